@@ -1,0 +1,1 @@
+declare var loopbackFetch: typeof fetch;

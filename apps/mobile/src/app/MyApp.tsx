@@ -1,0 +1,28 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MyHomePage } from '../screens/note_listing';
+import type { RootStackParamList } from './navigation';
+import { PhoneFrame } from './PhoneFrame';
+import { ServicesProvider, type Services } from './services';
+import { APP_TITLE, navigationTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root application: theme, title and the one navigation stack over the note list. */
+export function MyApp({ services }: { services: Services }) {
+  return (
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <PhoneFrame>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PhoneFrame>
+      </SafeAreaProvider>
+    </ServicesProvider>
+  );
+}

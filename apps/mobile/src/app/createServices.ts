@@ -1,0 +1,27 @@
+import { createAdSdk } from '../ads/sdk';
+import { clipboard } from '../platform/clipboard';
+import { createLookupHost } from '../platform/hostLookup';
+import { consoleLog } from '../platform/log';
+import { preferencesBackend } from '../platform/preferences';
+import { shareSheet } from '../platform/share';
+import { createSpeechEngine } from '../platform/speech/engine';
+import { PreferencesProvider } from './preferences';
+import type { Services } from './services';
+import type { Settings } from './settings';
+
+/** The real platform services, built once by start-up. */
+export function createServices(settings: Settings): Services {
+  const fetchFn: typeof fetch = (input, init) => fetch(input, init);
+  return {
+    settings,
+    fetch: fetchFn,
+    preferences: new PreferencesProvider(preferencesBackend, (error) => consoleLog(`preferences: could not persist: ${String(error)}`)),
+    createSpeechEngine: () => createSpeechEngine(),
+    clipboard,
+    share: shareSheet,
+    ads: createAdSdk(),
+    lookupHost: createLookupHost(fetchFn, settings.probeScheme),
+    clock: { now: () => new Date() },
+    log: consoleLog,
+  };
+}

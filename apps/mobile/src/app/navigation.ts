@@ -1,0 +1,14 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Every screen of the one stack and what it is opened with. */
+export type RootStackParamList = {
+  MyHomePage: undefined;
+  AddNote: undefined;
+  NoteDetails: { id: string; title: string; notes: string; created_at: string };
+  EditNoteDetails: { id: string; title: string; notes: string; created_at: string };
+  LoginPage: { origin: string };
+  RegisterPage: undefined;
+  ForgottenPage: { origin: string };
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

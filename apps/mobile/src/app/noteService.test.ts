@@ -1,0 +1,227 @@
+/**
+ * @jest-environment ./jest/loopback-env.js
+ */
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const fetch = loopbackFetch;
+
+import { newPatient as AddRecord } from '../screens/add_note';
+import { newPatient as DeleteRecord } from '../screens/note_details';
+import { newPatient as EditRecord } from '../screens/edit_note_details';
+import { newPatient as LoginRecord } from '../screens/login_page';
+import { newPatient as RegisterRecord } from '../screens/register_page';
+import { NetworkError } from '../platform/hostLookup/types';
+import {
+  Content,
+  HttpClient,
+  ListLoadError,
+  ProfilePoster,
+  describeListUrl,
+  endpoints,
+  isDeleted,
+  isSaved,
+  listUrl,
+  postRequest,
+  probeConnectivity,
+  readListAnswer,
+  readLoginAnswer,
+  readRegisterAnswer,
+  readReminderAnswer,
+} from './noteService';
+
+const TOKEN = 'brisket_flagon_8403916';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+/** A loopback server that records each request and answers with what the test queued. */
+async function startServer() {
+  const received: Received[] = [];
+  let answer: { status: number; contentType?: string; body: Buffer } = { status: 200, body: Buffer.from('"successful"') };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      const headers: Record<string, string> = {};
+      if (answer.contentType !== undefined) headers['content-type'] = answer.contentType;
+      res.writeHead(answer.status, headers);
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    received,
+    answer(status: number, body: string | Buffer, contentType?: string) {
+      answer = { status, contentType, body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body };
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+let server: Awaited<ReturnType<typeof startServer>>;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(() => server.close());
+
+describe('what the app sends', () => {
+  it.each([
+    ['add', endpoints.add, new AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN),
+      `{"id":0,"title":"Größe \\"quoted\\"","note":"line1\\nline2 😀","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`],
+    ['edit', endpoints.edit, new EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1'),
+      `{"id":0,"title":"t","note":"n","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}","note_id":"n1"}`],
+    ['delete', endpoints.delete, new DeleteRecord('uid', 'n1', TOKEN), `{"id":0,"user_id":"uid","note_id":"n1","appToken":"${TOKEN}"}`],
+    ['login', endpoints.login, new LoginRecord('a@b.c', 'pw', TOKEN), `{"id":0,"email":"a@b.c","password":"pw","appToken":"${TOKEN}"}`],
+    ['register', endpoints.register, new RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN),
+      `{"id":0,"email":"a@b.c","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`],
+  ])('%s: compact UTF-8 JSON in key order with only the JSON content type', async (_name, path, record, expected) => {
+    const poster = new ProfilePoster(new HttpClient(fetch), `${server.base}${path}`);
+    await expect(poster.createProfile(record)).resolves.toBe(true);
+    const [req] = server.received;
+    expect(req!.method).toBe('POST');
+    expect(req!.url).toBe(path);
+    expect(req!.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    expect(req!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req!.headers.authorization).toBeUndefined();
+    expect(poster.response).toEqual({ status: 200, body: '"successful"' });
+  });
+
+  it('the reminder sends email then appToken with the Accept header', async () => {
+    await postRequest(fetch, server.base, 'ä@b.c', TOKEN);
+    const [req] = server.received;
+    expect(req!.url).toBe(endpoints.reminder);
+    expect(req!.body.toString('utf8')).toBe(`{"email":"ä@b.c","appToken":"${TOKEN}"}`);
+    expect(req!.headers.accept).toBe('application/json;');
+  });
+
+  it('the list address carries appToken then user_id, percent-encoded, an empty id kept', async () => {
+    expect(listUrl('https://h', TOKEN, '')).toBe(`https://h/vellinor/get_all_note.php?appToken=${TOKEN}&user_id=`);
+    await new HttpClient(fetch).get(listUrl(server.base, 'a&b', 'x y/ü'));
+    expect(server.received[0]!.url).toBe('/vellinor/get_all_note.php?appToken=a%26b&user_id=x%20y%2F%C3%BC');
+    expect(describeListUrl('https://h', 'abcdefghijkl')).not.toContain('efgh');
+  });
+
+  it('diagnostic forms leave out the app token, the password and the full user id', () => {
+    const lines = [
+      new LoginRecord('a@b.c', 'hunter2-secret', TOKEN).toString(),
+      new AddRecord('t', 'n', 'user-credential-123456', 'd', TOKEN).toString(),
+    ];
+    for (const line of lines) {
+      expect(line).not.toContain(TOKEN);
+      expect(line).not.toContain('hunter2');
+      expect(line).not.toContain('credential-123456');
+    }
+    expect(lines[0]).toContain('a@b.c');
+  });
+});
+
+describe('what the answers mean', () => {
+  const note = { id: '1', notes: 'n', title: 't', created_at: 'c', created_at_formated: '20 Dec', year: '2026', verification: 'done' };
+
+  it.each([
+    [200, '["Empty field"]', 'no-notes'],
+    [200, '["No note"]', 'no-notes'],
+    [200, '[]', 'no-notes'],
+    [200, '', 'no-notes'],
+    [200, JSON.stringify([note]), 'notes'],
+    [200, JSON.stringify([note, { ...note, year: undefined }]), 'undecodable'],
+    [200, JSON.stringify([{ ...note, year: 2026 }]), 'undecodable'],
+    [200, '{"id":"1"}', 'undecodable'],
+    [200, 'not json', 'undecodable'],
+  ])('list %i %s → %s', (status, body, kind) => {
+    expect(readListAnswer({ status, body }).kind).toBe(kind);
+  });
+
+  it('a list status other than 200 fails, even with a no-notes body', () => {
+    expect(() => readListAnswer({ status: 500, body: '["No note"]' })).toThrow(new ListLoadError(500));
+    expect(() => readListAnswer({ status: 201, body: '[]' })).toThrow('Failed to load post');
+  });
+
+  it('decodes notes in order and ignores other keys', () => {
+    const outcome = readListAnswer({ status: 200, body: JSON.stringify([note, { ...note, id: '2', extra: 1 }]) });
+    expect(outcome).toEqual({ kind: 'notes', notes: [Content.fromJson(note), Content.fromJson({ ...note, id: '2' })] });
+  });
+
+  it.each([
+    ['"successful"', true],
+    ['successful', false],
+    ['"successful"\n', false],
+    ['"Successful"', false],
+  ])('add/edit %j → %s', (body, saved) => {
+    expect(isSaved(body)).toBe(saved);
+  });
+
+  it.each([
+    ['["deleted successfully"]', true],
+    ['["deleted successfully"]\n', false],
+    ['"deleted successfully"', false],
+  ])('delete %j → %s', (body, deleted) => {
+    expect(isDeleted(body)).toBe(deleted);
+  });
+
+  it.each([
+    ['["Not available"]', { kind: 'not-available' }],
+    ['"Incorrect email format"', { kind: 'incorrect-email-format' }],
+    ['[{"message":"login successfully","id":"x"}]', { kind: 'account', account: { message: 'login successfully', id: 'x' } }],
+    ['[]', { kind: 'no-outcome' }],
+    ['["text"]', { kind: 'no-outcome' }],
+    ['{"message":"login successfully"}', { kind: 'no-outcome' }],
+    ['<html>', { kind: 'no-outcome' }],
+  ])('login %s', (body, meaning) => {
+    expect(readLoginAnswer(body)).toEqual(meaning);
+  });
+
+  it.each([
+    ['"successful"', 'created', 'sent'],
+    ['"Incorrect email format"', 'incorrect-email-format', 'incorrect-email-format'],
+    ['"Email does not exist"', 'email-exists', 'email-does-not-exist'],
+    ['"Email exist"', 'email-exists', 'incorrect-email-format'],
+    ['successful', 'email-exists', 'incorrect-email-format'],
+  ])('register and reminder %s', (body, register, reminder) => {
+    expect(readRegisterAnswer(body)).toBe(register);
+    expect(readReminderAnswer(body)).toBe(reminder);
+  });
+});
+
+describe('decoding answer bytes', () => {
+  const text = 'Grüße "😀"';
+  it.each([
+    ['utf-8 named', Buffer.from(text, 'utf8'), 'application/json; charset=utf-8', text],
+    ['utf-8 unnamed', Buffer.from(text, 'utf8'), 'application/json', text],
+    ['latin-1 named', Buffer.from('Grüße', 'latin1'), 'text/plain; charset=ISO-8859-1', 'Grüße'],
+    ['latin-1 bytes, unnamed', Buffer.from('Grüße', 'latin1'), undefined, 'Grüße'],
+    ['utf-8 bytes named latin-1', Buffer.from('ü', 'utf8'), 'text/html; charset=iso-8859-1', 'Ã¼'],
+    ['unknown charset', Buffer.from(text, 'utf8'), 'text/plain; charset=x-nonsense', text],
+  ])('%s', async (_name, bytes, contentType, expected) => {
+    server.answer(200, bytes, contentType);
+    const answer = await new HttpClient(fetch).get(`${server.base}/x`);
+    expect(answer.body).toBe(expected);
+  });
+
+  it('a request that gets no answer rejects', async () => {
+    await server.close();
+    await expect(new HttpClient(fetch).get(`${server.base}/x`)).rejects.toThrow();
+    server = await startServer();
+  });
+});
+
+describe('connectivity probe', () => {
+  it.each([
+    ['online', async () => ['10.0.0.1']],
+    ['no-address', async () => []],
+    ['no-address', async () => ['']],
+    ['offline', async () => {
+      throw new NetworkError('down');
+    }],
+  ] as const)('%s', async (outcome, lookup) => {
+    expect(await probeConnectivity(lookup, 'example.org')).toBe(outcome);
+  });
+});

@@ -1,0 +1,243 @@
+import { redact } from '../platform/log';
+import type { LookupHost } from '../platform/hostLookup/types';
+import { NetworkError } from '../platform/hostLookup/types';
+import { decodeBody } from './textDecoding';
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export const endpoints = {
+  list: '/vellinor/get_all_note.php',
+  add: '/vellinor/add_note.php',
+  edit: '/vellinor/edit_note_details.php',
+  delete: '/vellinor/delete_note.php',
+  login: '/vellinor/login.php',
+  register: '/vellinor/register.php',
+  reminder: '/vellinor/resend_pwd.php',
+} as const;
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/**
+ * A thin HTTP client. It sets no time-out and no header beyond the ones it is given (and the
+ * JSON content type on posts); a request with no answer at all rejects.
+ */
+export class HttpClient {
+  constructor(private readonly fetchFn: typeof fetch) {}
+
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+    return this.send(url, { method: 'GET', headers });
+  }
+
+  post(url: string, json: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+    return this.send(url, { method: 'POST', headers: { 'Content-Type': JSON_CONTENT_TYPE, ...headers }, body: json });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<HttpAnswer> {
+    const response = await this.fetchFn(url, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+  }
+}
+
+/** Anything with the posting records' shape: a JSON object in a fixed key order. */
+export interface RequestRecord {
+  toJson(): Record<string, string | number>;
+}
+
+/** Compact JSON; characters outside ASCII are written as themselves. */
+export function recordToJson(record: RequestRecord): string {
+  return JSON.stringify(record.toJson());
+}
+
+const SECRET_FIELDS = new Set(['appToken', 'password']);
+const CREDENTIAL_FIELDS = new Set(['user_id']);
+
+/** One line naming a record's fields, for diagnostics: no app token, no password, no full id. */
+export function describeRecord(name: string, fields: Record<string, string | number>): string {
+  const parts = Object.entries(fields)
+    .filter(([key]) => !SECRET_FIELDS.has(key))
+    .map(([key, value]) => {
+      if (CREDENTIAL_FIELDS.has(key) && typeof value === 'string') return `${key}: ${redact(value)}`;
+      if (typeof value === 'string') {
+        const short = value.length > 40 ? `${value.slice(0, 40)}…` : value;
+        return `${key}: ${JSON.stringify(short)}`;
+      }
+      return `${key}: ${value}`;
+    });
+  return `${name}{${parts.join(', ')}}`;
+}
+
+export function listUrl(serviceBaseUrl: string, appToken: string, userId: string): string {
+  return (
+    `${serviceBaseUrl}${endpoints.list}` +
+    `?appToken=${encodeURIComponent(appToken)}&user_id=${encodeURIComponent(userId)}`
+  );
+}
+
+/** The list address as diagnostics may show it. */
+export function describeListUrl(serviceBaseUrl: string, userId: string): string {
+  return `${serviceBaseUrl}${endpoints.list}?appToken=…&user_id=${redact(userId)}`;
+}
+
+export class ContentDecodeError extends Error {
+  override name = 'ContentDecodeError';
+}
+
+const CONTENT_KEYS = ['id', 'notes', 'title', 'created_at', 'created_at_formated', 'year', 'verification'] as const;
+
+/** One note as the list answer carries it. */
+export class Content {
+  constructor(
+    readonly id: string,
+    readonly notes: string,
+    readonly title: string,
+    readonly created_at: string,
+    readonly created_at_formated: string,
+    readonly year: string,
+    readonly verification: string,
+  ) {}
+
+  /** Every one of the seven keys must hold a string; other keys are ignored. */
+  static fromJson(json: unknown): Content {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new ContentDecodeError('a note is not a JSON object');
+    }
+    const object = json as Record<string, unknown>;
+    const values = CONTENT_KEYS.map((key) => {
+      const value = object[key];
+      if (typeof value !== 'string') throw new ContentDecodeError(`note field ${key} is not text`);
+      return value;
+    }) as [string, string, string, string, string, string, string];
+    return new Content(...values);
+  }
+}
+
+/** The list's internal error for a status other than 200; never shown to the user. */
+export class ListLoadError extends Error {
+  override name = 'ListLoadError';
+  constructor(readonly status: number) {
+    super('Failed to load post');
+  }
+}
+
+export const NO_NOTES_BODIES: readonly string[] = ['["Empty field"]', '["No note"]', '[]', ''];
+
+export type ListOutcome = { kind: 'notes'; notes: Content[] } | { kind: 'no-notes' } | { kind: 'undecodable' };
+
+/** The grid's list answer. A status other than 200 throws ListLoadError. */
+export function readListAnswer(answer: HttpAnswer): ListOutcome {
+  if (answer.status !== 200) throw new ListLoadError(answer.status);
+  if (NO_NOTES_BODIES.includes(answer.body)) return { kind: 'no-notes' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer.body);
+  } catch {
+    return { kind: 'undecodable' };
+  }
+  if (!Array.isArray(parsed)) return { kind: 'undecodable' };
+  try {
+    return { kind: 'notes', notes: parsed.map((item) => Content.fromJson(item)) };
+  } catch {
+    return { kind: 'undecodable' };
+  }
+}
+
+export const SUCCESSFUL = '"successful"';
+export const DELETED_SUCCESSFULLY = '["deleted successfully"]';
+export const NOT_AVAILABLE = '["Not available"]';
+export const INCORRECT_EMAIL_FORMAT = '"Incorrect email format"';
+export const EMAIL_DOES_NOT_EXIST = '"Email does not exist"';
+
+/** Add and edit. */
+export const isSaved = (body: string): boolean => body === SUCCESSFUL;
+export const isDeleted = (body: string): boolean => body === DELETED_SUCCESSFULLY;
+
+export type LoginAnswer =
+  | { kind: 'not-available' }
+  | { kind: 'incorrect-email-format' }
+  | { kind: 'account'; account: Record<string, unknown> }
+  /** Not an array whose first element is an object: the attempt ends with nothing shown. */
+  | { kind: 'no-outcome' };
+
+export function readLoginAnswer(body: string): LoginAnswer {
+  if (body === NOT_AVAILABLE) return { kind: 'not-available' };
+  if (body === INCORRECT_EMAIL_FORMAT) return { kind: 'incorrect-email-format' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { kind: 'no-outcome' };
+  }
+  const first: unknown = Array.isArray(parsed) ? parsed[0] : undefined;
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return { kind: 'no-outcome' };
+  return { kind: 'account', account: first as Record<string, unknown> };
+}
+
+export type RegisterAnswer = 'created' | 'incorrect-email-format' | 'email-exists';
+
+export function readRegisterAnswer(body: string): RegisterAnswer {
+  if (body === SUCCESSFUL) return 'created';
+  if (body === INCORRECT_EMAIL_FORMAT) return 'incorrect-email-format';
+  return 'email-exists';
+}
+
+export type ReminderAnswer = 'sent' | 'email-does-not-exist' | 'incorrect-email-format';
+
+export function readReminderAnswer(body: string): ReminderAnswer {
+  if (body === SUCCESSFUL) return 'sent';
+  if (body === EMAIL_DOES_NOT_EXIST) return 'email-does-not-exist';
+  return 'incorrect-email-format';
+}
+
+/** The password reminder's body: a plain object, `email` then `appToken`. */
+export function reminderJson(email: string, appToken: string): string {
+  return JSON.stringify({ email, appToken });
+}
+
+/** The reminder, on a client made for this one request. */
+export async function postRequest(
+  fetchFn: typeof fetch,
+  serviceBaseUrl: string,
+  email: string,
+  appToken: string,
+): Promise<HttpAnswer> {
+  return new HttpClient(fetchFn).post(`${serviceBaseUrl}${endpoints.reminder}`, reminderJson(email, appToken), {
+    Accept: 'application/json;',
+  });
+}
+
+export type ProbeOutcome = 'online' | 'no-address' | 'offline';
+
+/** Before the grid's list request: is there a network to send it over? */
+export async function probeConnectivity(lookupHost: LookupHost, host: string): Promise<ProbeOutcome> {
+  let addresses: string[];
+  try {
+    addresses = await lookupHost(host);
+  } catch (error) {
+    if (error instanceof NetworkError) return 'offline';
+    throw error;
+  }
+  const first = addresses[0];
+  return first !== undefined && first !== '' ? 'online' : 'no-address';
+}
+
+/**
+ * The posting half of a screen state: one HTTP client for the state's life. `createProfile`
+ * completes with true once the answer has arrived and keeps the answer for the next step.
+ */
+export class ProfilePoster {
+  response: HttpAnswer | undefined;
+
+  constructor(
+    private readonly client: HttpClient,
+    private readonly url: string,
+  ) {}
+
+  async createProfile(record: RequestRecord): Promise<true> {
+    this.response = await this.client.post(this.url, recordToJson(record));
+    return true;
+  }
+}

@@ -1,0 +1,40 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { AdSdk } from '../ads/sdk/types';
+import type { ClipboardService } from '../platform/clipboard';
+import type { LookupHost } from '../platform/hostLookup/types';
+import type { Log } from '../platform/log';
+import type { ShareSheet } from '../platform/share/types';
+import type { SpeechEngine } from '../platform/speech/types';
+import type { PreferencesProvider } from './preferences';
+import type { Settings } from './settings';
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Everything the device provides, handed to screens in one place so tests can swap it. */
+export interface Services {
+  settings: Settings;
+  fetch: typeof fetch;
+  preferences: PreferencesProvider;
+  createSpeechEngine(): SpeechEngine;
+  clipboard: ClipboardService;
+  share: ShareSheet;
+  ads: AdSdk;
+  lookupHost: LookupHost;
+  clock: Clock;
+  log: Log;
+}
+
+const ServicesContext = createContext<Services | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (services === undefined) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

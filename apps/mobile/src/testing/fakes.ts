@@ -1,0 +1,165 @@
+import { PreferencesProvider } from '../app/preferences';
+import { resolveSettings, type Settings } from '../app/settings';
+import type { Services } from '../app/services';
+import type { AdSdk } from '../ads/sdk/types';
+import type { ClipboardService } from '../platform/clipboard';
+import { NetworkError, type LookupHost } from '../platform/hostLookup/types';
+import type { PreferencesBackend } from '../platform/preferences/types';
+import type { ShareOutcome, ShareSheet } from '../platform/share/types';
+import type { SpeechEngine } from '../platform/speech/types';
+
+// Recording fakes for the platform edges that cannot run under jest. Each keeps what it was
+// asked, so tests check the calls rather than trusting the fake.
+
+export const TEST_APP_TOKEN = 'brisket_flagon_8403916';
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...resolveSettings(
+      {
+        appToken: TEST_APP_TOKEN,
+        adTestDeviceIds: ['TEST-DEVICE'],
+        bannerAdUnitId: 'banner-unit',
+        interstitialAdUnitId: 'interstitial-unit',
+        rewardedAdUnitId: 'rewarded-unit',
+        addressLookupUrls: [],
+      },
+      'http://127.0.0.1:9',
+    ),
+    ...overrides,
+  };
+}
+
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly entries: Map<string, string>;
+  readonly calls: string[] = [];
+  constructor(initial: Record<string, string> = {}) {
+    this.entries = new Map(Object.entries(initial));
+  }
+  async loadAll() {
+    this.calls.push('loadAll');
+    return Object.fromEntries(this.entries);
+  }
+  async write(key: string, value: string) {
+    this.calls.push(`write ${key}`);
+    this.entries.set(key, value);
+  }
+  async remove(key: string) {
+    this.calls.push(`remove ${key}`);
+    this.entries.delete(key);
+  }
+}
+
+export class FakeSpeechEngine implements SpeechEngine {
+  constructor(readonly calls: string[]) {}
+  async setVolume(volume: number) {
+    this.calls.push(`volume ${volume}`);
+    return true;
+  }
+  async setSpeechRate(rate: number) {
+    this.calls.push(`rate ${rate}`);
+    return true;
+  }
+  async setPitch(pitch: number) {
+    this.calls.push(`pitch ${pitch}`);
+    return true;
+  }
+  async speak(text: string) {
+    this.calls.push(`speak ${text}`);
+    return text !== '';
+  }
+  async stop() {
+    this.calls.push('stop');
+    return true;
+  }
+}
+
+export class FakeClipboard implements ClipboardService {
+  readonly texts: string[] = [];
+  async setText(text: string) {
+    this.texts.push(text);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; subject?: string }[] = [];
+  constructor(private readonly outcome: ShareOutcome = 'shared') {}
+  async share(text: string, subject?: string) {
+    this.shared.push({ text, subject });
+    return this.outcome;
+  }
+}
+
+export class FakeAdSdk implements AdSdk {
+  readonly calls: string[] = [];
+  initializeResult: Promise<void> = Promise.resolve();
+  async initialize() {
+    this.calls.push('initialize');
+    return this.initializeResult;
+  }
+  async setRequestConfiguration(configuration: { testDeviceIdentifiers: string[] }) {
+    this.calls.push(`setRequestConfiguration ${configuration.testDeviceIdentifiers.join(',')}`);
+  }
+}
+
+/** A host lookup that answers as the test says and records each host asked for. */
+export function fakeLookupHost(answer: 'online' | 'no-address' | 'offline' = 'online') {
+  const hosts: string[] = [];
+  const lookupHost: LookupHost = async (host) => {
+    hosts.push(host);
+    if (answer === 'offline') throw new NetworkError('no network');
+    return answer === 'online' ? ['127.0.0.1'] : [];
+  };
+  return { lookupHost, hosts };
+}
+
+export interface FakeServices extends Services {
+  speechCalls: string[];
+  logLines: string[];
+  preferencesBackend: MemoryPreferencesBackend;
+  clipboardFake: FakeClipboard;
+  shareFake: FakeShareSheet;
+  adsFake: FakeAdSdk;
+  lookedUpHosts: string[];
+}
+
+export function fakeServices(
+  options: {
+    settings?: Partial<Settings>;
+    preferences?: Record<string, string>;
+    fetch?: typeof fetch;
+    probe?: 'online' | 'no-address' | 'offline';
+    now?: () => Date;
+  } = {},
+): FakeServices {
+  const speechCalls: string[] = [];
+  const logLines: string[] = [];
+  const backend = new MemoryPreferencesBackend(options.preferences);
+  const clipboardFake = new FakeClipboard();
+  const shareFake = new FakeShareSheet();
+  const adsFake = new FakeAdSdk();
+  const { lookupHost, hosts } = fakeLookupHost(options.probe);
+  return {
+    settings: testSettings(options.settings),
+    fetch:
+      options.fetch ??
+      (async () => {
+        throw new Error('no fetch given to fakeServices');
+      }),
+    preferences: new PreferencesProvider(backend),
+    createSpeechEngine: () => new FakeSpeechEngine(speechCalls),
+    clipboard: clipboardFake,
+    share: shareFake,
+    ads: adsFake,
+    lookupHost,
+    clock: { now: options.now ?? (() => new Date(2026, 11, 20, 15, 4, 5)) },
+    log: (line) => logLines.push(line),
+    speechCalls,
+    logLines,
+    preferencesBackend: backend,
+    clipboardFake,
+    shareFake,
+    adsFake,
+    lookedUpHosts: hosts,
+  };
+}
