@@ -1,0 +1,147 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
+import type { DestinationStream, LoggerOptions } from 'pino';
+import { PasswordHasher } from './auth/passwords.js';
+import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
+import type { Context } from './context.js';
+import type { Store } from './db/connect.js';
+import { ListCache } from './listCache.js';
+import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
+import { accountRoutes } from './routes/accounts.js';
+import { answer, BAD_REQUEST, SERVER_ERROR } from './routes/http.js';
+import { noteRoutes } from './routes/notes.js';
+import { webRoutes } from './routes/web.js';
+import type { Settings } from './settings.js';
+
+export interface AppOptions {
+  settings: Settings;
+  store: Store;
+  /** Defaults to SMTP when SMTP_URL is set, else the outbox folder. */
+  mailer?: Mailer;
+  /** Where log lines go; standard output when not given. */
+  logStream?: DestinationStream;
+  https?: { cert: Buffer; key: Buffer };
+  throttle?: ThrottlePolicy;
+  now?: () => Date;
+  listCacheBytes?: number;
+  /** For the translation upstream. */
+  fetch?: typeof fetch;
+}
+
+const MIB = 1024 * 1024;
+const HOUR = 60 * 60 * 1000;
+
+/** What may never reach a log line, wherever it turns up in a logged object. */
+const REDACT = [
+  'appToken',
+  'password',
+  'user_id',
+  'text',
+  'html',
+  'raw',
+  'mail',
+  'query',
+  'api_key',
+  '*.appToken',
+  '*.password',
+  '*.user_id',
+  '*.text',
+  '*.html',
+  '*.raw',
+  '*.mail',
+  '*.query',
+  '*.api_key',
+];
+
+export function loggerOptions(level: string, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } {
+  return {
+    level,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: {
+      // The path alone: the list's query carries the app token and the login credential.
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+    ...(stream === undefined ? {} : { stream }),
+  };
+}
+
+function defaultMailer(settings: Settings, app: FastifyInstance): Mailer {
+  return settings.smtpUrl === undefined
+    ? new OutboxMailer(settings.mailOutboxDir, settings.mailFrom, app.log)
+    : new SmtpMailer(settings.smtpUrl, settings.mailFrom);
+}
+
+/** Builds the whole service on the given store. Never listens: server.ts does, tests use inject. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, store } = options;
+  const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    bodyLimit: MIB,
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    // A JSON body with __proto__ or constructor keys is refused, not merged.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+    ...(options.https === undefined ? {} : { https: options.https }),
+  };
+  const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
+
+  const now = options.now ?? (() => new Date());
+  const ownsMailer = options.mailer === undefined;
+  const mailer = options.mailer ?? defaultMailer(settings, app);
+  const ctx: Context = {
+    settings,
+    store,
+    mailer,
+    hasher: new PasswordHasher(settings.argon2),
+    throttle: new Throttle(store, () => now().getTime()),
+    policy: options.throttle ?? DEFAULT_THROTTLE,
+    listCache: new ListCache(options.listCacheBytes ?? 64 * MIB),
+    now,
+    fetch: options.fetch ?? fetch,
+  };
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return answer(reply, 500, SERVER_ERROR);
+    }
+    request.log.info({ code: error.code, status }, 'request refused');
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(reply, 413, 'Request too large');
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(reply, 415, 'Unsupported content type');
+    return answer(reply, status, BAD_REQUEST);
+  });
+  app.setNotFoundHandler((_request, reply) => answer(reply, 404, 'Not found'));
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept'],
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    await sql`select 1`.execute(store.db);
+    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
+  await app.register(accountRoutes(ctx));
+  await app.register(noteRoutes(ctx));
+  await webRoutes(app, settings.webRoot);
+
+  const purge = setInterval(() => {
+    ctx.throttle.purge(24 * HOUR).catch((error: unknown) => app.log.warn({ err: error }, 'throttle purge failed'));
+  }, HOUR);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    if (ownsMailer) mailer.close();
+  });
+
+  return app;
+}

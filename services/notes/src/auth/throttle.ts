@@ -1,0 +1,79 @@
+import { sql } from 'kysely';
+import type { Store } from '../db/connect.js';
+
+export interface Limit {
+  /** How many events a key may have within one window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface ThrottlePolicy {
+  loginFailuresPerAddress: Limit;
+  loginFailuresPerClient: Limit;
+  registerPerAddress: Limit;
+  resendPerAddress: Limit;
+  translatePerClient: Limit;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_THROTTLE: ThrottlePolicy = {
+  loginFailuresPerAddress: { max: 5, windowMs: 15 * MINUTE },
+  loginFailuresPerClient: { max: 20, windowMs: 15 * MINUTE },
+  registerPerAddress: { max: 3, windowMs: 60 * MINUTE },
+  resendPerAddress: { max: 3, windowMs: 60 * MINUTE },
+  translatePerClient: { max: 60, windowMs: MINUTE },
+};
+
+/**
+ * Fixed-window counters kept in the database, so that every service process sharing it
+ * sees the same counts.
+ */
+export class Throttle {
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  /** True when the key has used up its limit in the current window. */
+  async isBlocked(key: string, limit: Limit): Promise<boolean> {
+    const row = await this.store.db
+      .selectFrom('throttle')
+      .select(['count', 'window_start'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row !== undefined && row.window_start > this.now() - limit.windowMs && row.count >= limit.max;
+  }
+
+  /** Counts one event and answers how many the key has had in the current window. */
+  async hit(key: string, limit: Limit): Promise<number> {
+    const now = this.now();
+    const expired = now - limit.windowMs;
+    const row = await this.store.db
+      .insertInto('throttle')
+      .values({ key, window_start: now, count: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when throttle.window_start <= ${expired} then 1 else throttle.count + 1 end`,
+          window_start: sql<number>`case when throttle.window_start <= ${expired} then ${now} else throttle.window_start end`,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return row.count;
+  }
+
+  /** Counts the event and answers whether it goes over the limit. */
+  async exceeds(key: string, limit: Limit): Promise<boolean> {
+    return (await this.hit(key, limit)) > limit.max;
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.store.db.deleteFrom('throttle').where('key', '=', key).execute();
+  }
+
+  /** Drops counters whose window has long passed. */
+  async purge(olderThanMs: number): Promise<void> {
+    await this.store.db.deleteFrom('throttle').where('window_start', '<', this.now() - olderThanMs).execute();
+  }
+}

@@ -1,0 +1,68 @@
+import { mkdirSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database as DatabaseSetting } from '../settings.js';
+import { migrateToLatest } from './migrations.js';
+import type { Schema } from './schema.js';
+
+export interface Store {
+  db: Kysely<Schema>;
+  dialect: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+
+// Like libpq, a URL without a user name logs in as the system user; pg would look only at $USER.
+pg.defaults.user ||= process.platform === 'win32' ? undefined : userInfo().username;
+
+/** Opens the database named by the settings and brings its schema up to date. */
+export async function openStore(setting: DatabaseSetting, options: { poolSize?: number } = {}): Promise<Store> {
+  let db: Kysely<Schema>;
+  if (setting.kind === 'sqlite') {
+    mkdirSync(dirname(setting.file), { recursive: true });
+    db = new Kysely<Schema>({
+      dialect: new SqliteDialect({
+        database: () => {
+          const conn = new BetterSqlite3(setting.file);
+          // Pragmas hold per connection: a connection that only just switched the file to WAL
+          // would otherwise keep its old sync mode.
+          conn.pragma('journal_mode = WAL');
+          conn.pragma(`synchronous = ${setting.synchronous}`);
+          conn.pragma('foreign_keys = ON');
+          conn.pragma('busy_timeout = 5000');
+          return Promise.resolve(conn);
+        },
+      }),
+    });
+  } else {
+    const pool = new pg.Pool({
+      connectionString: setting.url,
+      max: options.poolSize ?? 10,
+      // Millisecond times are stored as bigint; they fit a JS number exactly.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const store: Store = { db, dialect: setting.kind, close: () => db.destroy() };
+  try {
+    await migrateToLatest(db, setting.kind);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return store;
+}
+
+/** True when the error is a unique-constraint violation, in either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

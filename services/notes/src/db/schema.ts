@@ -1,0 +1,49 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  /** A password mailed by the reminder that has not been used yet; the old one works until it is. */
+  pending_password_hash: string | null;
+  verified: number;
+  created_at: string;
+  /** Raised by every change that alters the user's list answer, so cached answers can be keyed by it. */
+  version: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface NotesTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  title: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VerificationTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface ThrottleTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  notes: NotesTable;
+  verification_tokens: VerificationTokensTable;
+  throttle: ThrottleTable;
+}

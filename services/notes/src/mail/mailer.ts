@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+  close(): void;
+}
+
+function encodeHeader(value: string): string {
+  return /^[\x20-\x7e]*$/.test(value) ? value : `=?UTF-8?B?${Buffer.from(value, 'utf8').toString('base64')}?=`;
+}
+
+function addressOf(from: string): string {
+  return /<([^>]+)>/.exec(from)?.[1] ?? from;
+}
+
+/**
+ * One plain-text message as RFC 5322 text. Written as 8bit rather than quoted-printable so that
+ * the password and the link lines of an outbox file read as they were written.
+ */
+export function composeMessage(from: string, mail: Mail, date = new Date()): string {
+  const id = `${randomBytes(12).toString('hex')}@${hostname() || 'localhost'}`;
+  const body = mail.text.replace(/\r?\n/g, '\r\n');
+  return [
+    `From: ${from}`,
+    `To: ${mail.to}`,
+    `Subject: ${encodeHeader(mail.subject)}`,
+    `Date: ${date.toUTCString()}`,
+    `Message-ID: <${id}>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/** Sends over SMTP. */
+export class SmtpMailer implements Mailer {
+  private readonly transport: Transporter;
+
+  constructor(
+    url: string,
+    private readonly from: string,
+  ) {
+    this.transport = nodemailer.createTransport(url);
+  }
+
+  async send(mail: Mail): Promise<void> {
+    await this.transport.sendMail({
+      envelope: { from: addressOf(this.from), to: [mail.to] },
+      raw: composeMessage(this.from, mail),
+    });
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+}
+
+/** Writes every mail as an .eml file, for running without a mail server. */
+export class OutboxMailer implements Mailer {
+  constructor(
+    private readonly dir: string,
+    private readonly from: string,
+    private readonly log: FastifyBaseLogger | undefined,
+  ) {}
+
+  async send(mail: Mail): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    const file = join(this.dir, name);
+    // Written under another name first, so that a reader never sees half a message.
+    await writeFile(`${file}.part`, composeMessage(this.from, mail), { mode: 0o600 });
+    await rename(`${file}.part`, file);
+    this.log?.info({ file, to: mail.to }, 'mail written to the outbox');
+  }
+
+  close(): void {
+    // Nothing held open.
+  }
+}

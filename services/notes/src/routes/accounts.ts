@@ -1,0 +1,280 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { generatePassword } from '../auth/passwords.js';
+import { digest, randomToken, safeEqual } from '../auth/tokens.js';
+import type { Context } from '../context.js';
+import { isUniqueViolation } from '../db/connect.js';
+import type { Mail } from '../mail/mailer.js';
+import { dayAndMonth, formatTimestamp } from '../time.js';
+import { answer, BAD_APP_TOKEN, BAD_REQUEST, MAIL_FAILED, normaliseEmail, readFields, TOO_MANY } from './http.js';
+
+const INCORRECT_EMAIL = 'Incorrect email format';
+const NOT_AVAILABLE = ['Not available'];
+const VERIFY_LINK_LIFETIME_MS = 48 * 60 * 60 * 1000;
+
+export function verificationLink(ctx: Context, token: string): string {
+  return `${ctx.settings.publicBaseUrl}/vellinor/verify_email.php?token=${token}`;
+}
+
+function registrationMail(ctx: Context, email: string, password: string, token: string): Mail {
+  return {
+    to: email,
+    subject: 'Your notes account',
+    text: [
+      `Your notes account for ${email} is ready. Log in with this password:`,
+      '',
+      `Password: ${password}`,
+      '',
+      'Please confirm your address by opening this link within 48 hours:',
+      verificationLink(ctx, token),
+      '',
+      'If you did not ask for an account, ignore this mail: nothing more will be sent.',
+      '',
+    ].join('\n'),
+  };
+}
+
+function reminderMail(ctx: Context, email: string, password: string, token: string | undefined): Mail {
+  const lines = [
+    `A new password was asked for your notes account ${email}:`,
+    '',
+    `Password: ${password}`,
+    '',
+    'Your old password keeps working until you first log in with this one.',
+  ];
+  if (token !== undefined) {
+    lines.push('', 'Your address is not confirmed yet. Confirm it by opening this link within 48 hours:', verificationLink(ctx, token));
+  }
+  lines.push('', 'If you did not ask for this, ignore this mail and keep using your old password.', '');
+  return { to: email, subject: 'Your new notes password', text: lines.join('\n') };
+}
+
+export function appTokenMatches(ctx: Context, token: unknown): boolean {
+  return typeof token === 'string' && safeEqual(token, ctx.settings.appToken);
+}
+
+/** The body checks every action shares: a JSON object carrying the right app token. */
+export function checkBody(ctx: Context, body: unknown, reply: FastifyReply): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    answer(reply, 400, BAD_REQUEST);
+    return false;
+  }
+  if (!appTokenMatches(ctx, (body as Record<string, unknown>).appToken)) {
+    answer(reply, 403, BAD_APP_TOKEN);
+    return false;
+  }
+  return true;
+}
+
+export function accountRoutes(ctx: Context) {
+  const { db } = ctx.store;
+
+  return function plugin(app: FastifyInstance): void {
+    app.post('/vellinor/register.php', async (request, reply) => {
+      if (!checkBody(ctx, request.body, reply)) return reply;
+      const body = readFields(request.body, { email: 'string' }, { id: 'number', date: 'string' });
+      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+      const email = normaliseEmail(body.email);
+      if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+      if (await ctx.throttle.exceeds(`register:${email}`, ctx.policy.registerPerAddress)) {
+        return answer(reply.header('retry-after', Math.ceil(ctx.policy.registerPerAddress.windowMs / 1000)), 429, TOO_MANY);
+      }
+
+      const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      if (existing !== undefined) return answer(reply, 409, 'Email exist');
+
+      const password = generatePassword();
+      const passwordHash = await ctx.hasher.hash(password);
+      const userId = randomToken(16);
+      const token = randomToken(32);
+      const now = ctx.now();
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('users')
+            .values({
+              id: userId,
+              email,
+              password_hash: passwordHash,
+              pending_password_hash: null,
+              verified: 0,
+              created_at: formatTimestamp(now),
+              version: 0,
+            })
+            .execute();
+          await trx
+            .insertInto('verification_tokens')
+            .values({ token_hash: digest(token), user_id: userId, expires_at: now.getTime() + VERIFY_LINK_LIFETIME_MS })
+            .execute();
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return answer(reply, 409, 'Email exist');
+        throw error;
+      }
+
+      try {
+        await ctx.mailer.send(registrationMail(ctx, email, password, token));
+      } catch (error) {
+        // Without the mail nobody knows the password: take the account back so the address can try again.
+        request.log.error({ err: error }, 'registration mail could not be sent');
+        await db.deleteFrom('users').where('id', '=', userId).execute();
+        return answer(reply, 503, MAIL_FAILED);
+      }
+      return answer(reply, 200, 'successful');
+    });
+
+    app.post('/vellinor/login.php', async (request, reply) => {
+      if (!checkBody(ctx, request.body, reply)) return reply;
+      const body = readFields(request.body, { email: 'string', password: 'string' }, { id: 'number' });
+      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+      const email = normaliseEmail(body.email);
+      if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+
+      const addressKey = `login-address:${email}`;
+      const clientKey = `login-client:${request.ip}`;
+      if (
+        (await ctx.throttle.isBlocked(addressKey, ctx.policy.loginFailuresPerAddress)) ||
+        (await ctx.throttle.isBlocked(clientKey, ctx.policy.loginFailuresPerClient))
+      ) {
+        return answer(reply.header('retry-after', Math.ceil(ctx.policy.loginFailuresPerAddress.windowMs / 1000)), 429, NOT_AVAILABLE);
+      }
+
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'password_hash', 'pending_password_hash', 'verified', 'created_at'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      // Always two checks, whether the account exists and whether a new password is pending,
+      // so the answer's timing tells nothing.
+      const [current, pending] = await Promise.all([
+        ctx.hasher.verify(user?.password_hash, body.password),
+        ctx.hasher.verify(user?.pending_password_hash, body.password),
+      ]);
+      if (user === undefined || (!current && !pending)) {
+        await ctx.throttle.hit(addressKey, ctx.policy.loginFailuresPerAddress);
+        await ctx.throttle.hit(clientKey, ctx.policy.loginFailuresPerClient);
+        return answer(reply, 401, NOT_AVAILABLE);
+      }
+
+      const token = randomToken(32);
+      await db.transaction().execute(async (trx) => {
+        if (!current && user.pending_password_hash !== null) {
+          // The mailed password has been used: from now on it is the only one.
+          await trx
+            .updateTable('users')
+            .set({ password_hash: user.pending_password_hash, pending_password_hash: null })
+            .where('id', '=', user.id)
+            .where('pending_password_hash', '=', user.pending_password_hash)
+            .execute();
+        }
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: digest(token), user_id: user.id, created_at: formatTimestamp(ctx.now()) })
+          .execute();
+      });
+      await ctx.throttle.reset(addressKey);
+
+      return answer(reply, 200, [
+        {
+          message: 'login successfully',
+          id: token,
+          email: user.email,
+          verification: user.verified === 1 ? 'done' : 'pending',
+          created_at: user.created_at,
+          created_at_formated: dayAndMonth(user.created_at),
+        },
+      ]);
+    });
+
+    app.post('/vellinor/resend_pwd.php', async (request, reply) => {
+      if (!checkBody(ctx, request.body, reply)) return reply;
+      const body = readFields(request.body, { email: 'string' });
+      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+      const email = normaliseEmail(body.email);
+      if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+      if (await ctx.throttle.exceeds(`resend:${email}`, ctx.policy.resendPerAddress)) {
+        return answer(reply.header('retry-after', Math.ceil(ctx.policy.resendPerAddress.windowMs / 1000)), 429, TOO_MANY);
+      }
+
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'verified', 'pending_password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (user === undefined) return answer(reply, 404, 'Email does not exist');
+
+      // The old password is kept, so a stranger who types this address locks nobody out.
+      const password = generatePassword();
+      const passwordHash = await ctx.hasher.hash(password);
+      const token = user.verified === 1 ? undefined : randomToken(32);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ pending_password_hash: passwordHash }).where('id', '=', user.id).execute();
+        if (token !== undefined) {
+          await trx
+            .insertInto('verification_tokens')
+            .values({ token_hash: digest(token), user_id: user.id, expires_at: ctx.now().getTime() + VERIFY_LINK_LIFETIME_MS })
+            .execute();
+        }
+      });
+
+      try {
+        await ctx.mailer.send(reminderMail(ctx, email, password, token));
+      } catch (error) {
+        request.log.error({ err: error }, 'password reminder mail could not be sent');
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ pending_password_hash: user.pending_password_hash })
+            .where('id', '=', user.id)
+            .where('pending_password_hash', '=', passwordHash)
+            .execute();
+          if (token !== undefined) await trx.deleteFrom('verification_tokens').where('token_hash', '=', digest(token)).execute();
+        });
+        return answer(reply, 503, MAIL_FAILED);
+      }
+      return answer(reply, 200, 'successful');
+    });
+
+    app.get('/vellinor/verify_email.php', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const token = typeof query.token === 'string' ? query.token : '';
+      const now = ctx.now().getTime();
+      const verified = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .deleteFrom('verification_tokens')
+          .where('token_hash', '=', digest(token))
+          .returning(['user_id', 'expires_at'])
+          .executeTakeFirst();
+        if (row === undefined || row.expires_at < now) return false;
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ verified: 1, version: eb('version', '+', 1) }))
+          .where('id', '=', row.user_id)
+          .where('verified', '=', 0)
+          .execute();
+        await trx.deleteFrom('verification_tokens').where('user_id', '=', row.user_id).execute();
+        return true;
+      });
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      return verified
+        ? reply.code(200).send(page('Address confirmed', 'Your e-mail address is confirmed. You can go back to the app.'))
+        : reply
+            .code(400)
+            .send(
+              page(
+                'Link not valid',
+                'This link has been used already or has expired. Ask for a new password on the app’s ' +
+                  '“Forgot Password” screen: its mail brings a fresh confirmation link as well.',
+              ),
+            );
+    });
+  };
+}
+
+function page(title: string, text: string): string {
+  return `<!doctype html>
+<html lang="en-US"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:sans-serif;max-width:480px;margin:3em auto;padding:0 1em;color:#795548}</style></head>
+<body><h1>${title}</h1><p>${text}</p></body></html>
+`;
+}

@@ -1,0 +1,191 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in settings are taken from here, whoever starts the service. */
+export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+
+export type Database =
+  | { kind: 'sqlite'; file: string; synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA' }
+  | { kind: 'postgres'; url: string };
+
+export interface Argon2Params {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export type TranslateUpstream =
+  | { kind: 'none' }
+  | { kind: 'libretranslate'; url: string; apiKey: string | undefined }
+  | { kind: 'google'; url: string; apiKey: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: Database;
+  appToken: string;
+  publicBaseUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  mailOutboxDir: string;
+  webRoot: string;
+  corsOrigins: string[];
+  trustProxy: boolean | number | string[];
+  tls: { certFile: string; keyFile: string } | undefined;
+  argon2: Argon2Params;
+  logLevel: string;
+  translate: TranslateUpstream;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** OWASP's argon2id parameters (m=19456 KiB, t=2, p=1). */
+export const OWASP_ARGON2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export const DEFAULT_APP_TOKEN = 'brisket_flagon_8403916';
+const GOOGLE_TRANSLATE_URL = 'https://translation.googleapis.com/language/translate/v2';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  return isAbsolute(raw) ? raw : resolve(REPO_ROOT, raw);
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function database(env: Env): Database {
+  const raw = text(env, 'DATABASE_URL') ?? 'data/notes.sqlite';
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (synchronous !== 'OFF' && synchronous !== 'NORMAL' && synchronous !== 'FULL' && synchronous !== 'EXTRA') {
+    throw new SettingsError(`SQLITE_SYNCHRONOUS must be OFF, NORMAL, FULL or EXTRA, got "${synchronous}"`);
+  }
+  if (/^postgres(ql)?:\/\//i.test(raw)) return { kind: 'postgres', url: raw };
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) {
+    throw new SettingsError(`DATABASE_URL must be a postgres:// URL or a SQLite file path, got "${raw}"`);
+  }
+  const file = raw.startsWith('sqlite:') ? raw.slice('sqlite:'.length) : raw;
+  return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(REPO_ROOT, file), synchronous };
+}
+
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  // A list of proxy addresses or CIDR ranges; Fastify checks their form itself.
+  return raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+}
+
+function translate(env: Env): TranslateUpstream {
+  const kind = text(env, 'TRANSLATE_UPSTREAM')?.toLowerCase();
+  const url = text(env, 'TRANSLATE_UPSTREAM_URL');
+  const apiKey = text(env, 'TRANSLATE_API_KEY');
+  if (kind === undefined || kind === 'none') return { kind: 'none' };
+  if (kind === 'libretranslate') {
+    if (url === undefined) throw new SettingsError('TRANSLATE_UPSTREAM=libretranslate needs TRANSLATE_UPSTREAM_URL, the LibreTranslate server');
+    return { kind, url: httpUrl('TRANSLATE_UPSTREAM_URL', url), apiKey };
+  }
+  if (kind === 'google') {
+    if (apiKey === undefined) throw new SettingsError('TRANSLATE_UPSTREAM=google needs TRANSLATE_API_KEY');
+    return { kind, url: httpUrl('TRANSLATE_UPSTREAM_URL', url ?? GOOGLE_TRANSLATE_URL), apiKey };
+  }
+  throw new SettingsError(`TRANSLATE_UPSTREAM must be libretranslate, google or none, got "${kind}"`);
+}
+
+function defaultBaseUrl(host: string, port: number, tls: boolean): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
+  return `${tls ? 'https' : 'http'}://${shown}:${port}`;
+}
+
+/** Reads and checks every setting once; a bad value stops the start with a message naming it. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+
+  const certFile = text(env, 'TLS_CERT_FILE');
+  const keyFile = text(env, 'TLS_KEY_FILE');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  let tls: Settings['tls'];
+  if (certFile !== undefined && keyFile !== undefined) {
+    tls = { certFile: path(env, 'TLS_CERT_FILE', certFile), keyFile: path(env, 'TLS_KEY_FILE', keyFile) };
+    for (const [name, file] of [['TLS_CERT_FILE', tls.certFile], ['TLS_KEY_FILE', tls.keyFile]] as const) {
+      if (!existsSync(file)) throw new SettingsError(`${name} names a file that does not exist: ${file}`);
+    }
+  }
+
+  const appToken = text(env, 'APP_TOKEN') ?? DEFAULT_APP_TOKEN;
+
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+
+  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? 'http://localhost:8081')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (origin !== '*') httpUrl('CORS_ORIGINS', origin);
+  }
+
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${logLevel}"`);
+  }
+
+  const publicBaseUrl = text(env, 'PUBLIC_BASE_URL');
+
+  return {
+    port,
+    host,
+    database: database(env),
+    appToken,
+    publicBaseUrl: publicBaseUrl === undefined ? defaultBaseUrl(host, port, tls !== undefined) : httpUrl('PUBLIC_BASE_URL', publicBaseUrl),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Notes <notes@localhost>',
+    mailOutboxDir: path(env, 'MAIL_OUTBOX_DIR', 'data/outbox'),
+    webRoot: path(env, 'WEB_ROOT', 'apps/mobile/dist'),
+    corsOrigins: corsOrigins.map((origin) => origin.replace(/\/+$/, '')),
+    trustProxy: trustProxy(env),
+    tls,
+    argon2: {
+      memoryCost: integer(env, 'ARGON2_MEMORY_KIB', OWASP_ARGON2.memoryCost, 1024, 4 * 1024 * 1024),
+      timeCost: integer(env, 'ARGON2_TIME_COST', OWASP_ARGON2.timeCost, 1, 100),
+      parallelism: integer(env, 'ARGON2_PARALLELISM', OWASP_ARGON2.parallelism, 1, 64),
+    },
+    logLevel,
+    translate: translate(env),
+  };
+}
