@@ -1,0 +1,22 @@
+import { join, resolve } from 'node:path';
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
+export const APP_TOKEN = 'brisket_flagon_8403916';
+export const repoRoot = resolve(__dirname, '../..');
+export const dataDir = join(repoRoot, 'test-results', 'e2e-data');
+export const outboxDir = join(dataDir, 'outbox');
+export const serviceUrl = `http://127.0.0.1:${E2E_PORT}`;
+
+/** How the e2e run starts the service: its own port, database and outbox. */
+export function serviceEnv(): Record<string, string> {
+  return {
+    PORT: String(E2E_PORT),
+    HOST: '127.0.0.1',
+    DATABASE_URL: join(dataDir, 'notes.sqlite'),
+    MAIL_OUTBOX_DIR: outboxDir,
+    WEB_ROOT: join(repoRoot, 'apps/mobile/dist'),
+    APP_TOKEN,
+    PUBLIC_BASE_URL: serviceUrl,
+    DATA_DIR_FOR_E2E: dataDir,
+  };
+}

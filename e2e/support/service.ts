@@ -1,0 +1,71 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { APP_TOKEN, outboxDir, serviceUrl } from './env';
+
+let counter = 0;
+
+/** A new address for each call, so that tests share no account. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${process.pid}.${Date.now()}.${counter}@example.com`;
+}
+
+async function post(path: string, body: Record<string, unknown>): Promise<string> {
+  const response = await fetch(`${serviceUrl}/vellinor/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  return response.text();
+}
+
+function decodeMailBody(raw: string): string {
+  const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
+  const body = rest.join('\n\n');
+  if (/content-transfer-encoding:\s*quoted-printable/i.test(head) || /=\r?\n/.test(body)) {
+    return body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  }
+  return raw;
+}
+
+/** The newest password mailed to an address, read from the service's outbox. */
+export function mailedPassword(email: string): string {
+  const files = readdirSync(outboxDir)
+    .filter((name) => name.endsWith('.eml'))
+    .map((name) => join(outboxDir, name))
+    .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
+  let password: string | undefined;
+  for (const file of files) {
+    const raw = readFileSync(file, 'utf8');
+    if (!raw.toLowerCase().includes(email.toLowerCase())) continue;
+    const match = /^Password: (\S+)\s*$/m.exec(decodeMailBody(raw));
+    if (match?.[1] !== undefined) password = match[1];
+  }
+  if (password === undefined) throw new Error(`no password mailed to ${email}`);
+  return password;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  id: string;
+  loginAnswer: Record<string, string>;
+}
+
+/** Registers through the service's own endpoints and logs in once. */
+export async function registeredAccount(prefix?: string): Promise<Account> {
+  const email = uniqueEmail(prefix);
+  const registered = await post('register.php', { id: 0, email, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
+  if (registered !== '"successful"') throw new Error(`register answered ${registered}`);
+  const password = mailedPassword(email);
+  const answer = JSON.parse(await post('login.php', { id: 0, email, password, appToken: APP_TOKEN })) as Record<string, string>[];
+  const account = answer[0];
+  if (account?.message !== 'login successfully' || account.id === undefined) throw new Error('login failed');
+  return { email, password, id: account.id, loginAnswer: account };
+}
+
+export async function addNote(userId: string, title: string, note: string): Promise<void> {
+  const answer = await post('add_note.php', { id: 0, title, note, user_id: userId, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
+  if (answer !== '"successful"') throw new Error(`add_note answered ${answer}`);
+}

@@ -1,0 +1,50 @@
+// Helpers shared by the root scripts.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const mobile = join(root, 'apps/mobile');
+export const webDist = join(mobile, 'dist');
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+  });
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+const webSources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((p) => join(mobile, p));
+
+/** The web export is missing or older than the app's sources. */
+export function webBuildIsStale() {
+  const built = join(webDist, 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return webSources.some((source) => newestMtime(source) > builtAt);
+}
+
+export async function buildWeb({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) return;
+  console.log('Building the web app (apps/mobile/dist)…');
+  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: mobile,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (code !== 0) throw new Error(`the web export failed (exit ${code})`);
+}
