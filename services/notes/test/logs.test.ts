@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { openStore } from '../src/db/connect.js';
+import { APP_TOKEN, Harness, testSettings, uniqueEmail } from './helpers.js';
+
+test('a full run writes no app token, password, credential or mail text into the log', async (t) => {
+  const settings = testSettings({ LOG_LEVEL: 'debug' });
+  const store = await openStore(settings.database);
+  const h = await Harness.start(store, { settings });
+  t.after(async () => {
+    await h.close();
+    await store.close();
+  });
+
+  const email = uniqueEmail('logs');
+  const secrets: string[] = [APP_TOKEN];
+  const password = await h.register(email);
+  secrets.push(password, h.lastVerificationToken(email)!);
+  const login = await h.login(email, password);
+  const id = (JSON.parse(login.body) as { id: string }[])[0]!.id;
+  secrets.push(id);
+  await h.addNote(id, 'Diary', 'a private line');
+  const [note] = await h.notes(id);
+  await h.post('edit_note_details.php', { id: 0, title: 'Diary', note: 'edited', user_id: id, date: '', appToken: APP_TOKEN, note_id: note!.id });
+  await h.app.inject({ method: 'GET', url: `/vellinor/verify_email.php?token=${h.lastVerificationToken(email)!}` });
+  await h.post('resend_pwd.php', { email, appToken: APP_TOKEN });
+  secrets.push(h.lastPassword(email));
+  await h.login(email, 'wrong password ZZZZ');
+  secrets.push('wrong password ZZZZ');
+  await h.post('add_note.php', `{"id":0,"user_id":"${id}","appToken":"${APP_TOKEN}", broken`);
+  await h.post('delete_note.php', { id: 0, user_id: id, note_id: note!.id, appToken: APP_TOKEN });
+  await h.list(id);
+
+  assert.ok(h.logs.length > 20, 'the run was logged');
+  assert.ok(h.logs.some((line) => line.includes('/vellinor/get_all_note.php')), 'request paths are logged');
+  assert.ok(h.logs.some((line) => line.includes('mail written to the outbox')));
+  const mailText = 'Log in with this password';
+  for (const line of h.logs) {
+    for (const secret of secrets) assert.ok(!line.includes(secret), `log line holds a secret: ${line}`);
+    // Not even a part of the credential long enough to be of use.
+    assert.ok(!line.includes(id.slice(0, 12)), `log line holds part of a credential: ${line}`);
+    assert.ok(!line.includes(mailText) && !line.includes('a private line'), `log line holds content: ${line}`);
+  }
+});
