@@ -7,7 +7,7 @@ import { E2E_PORT, serviceEnv } from './support/env';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
-  outputDir: '../test-results/e2e',
+  outputDir: `../test-results/e2e-${E2E_PORT}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const mobile = join(root, 'apps/mobile');
-export const webDist = join(mobile, 'dist');
+// WEB_DIST lets several checkouts' test runs build side by side without clobbering each other.
+export const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(command, args, options = {}) {
@@ -41,8 +42,8 @@ export function webBuildIsStale() {
 
 export async function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
-  console.log('Building the web app (apps/mobile/dist)…');
-  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  console.log(`Building the web app (${webDist})…`);
+  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDist], {
     cwd: mobile,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
 export const APP_TOKEN = 'brisket_flagon_8403916';
 export const repoRoot = resolve(__dirname, '../..');
-export const dataDir = join(repoRoot, 'test-results', 'e2e-data');
+export const dataDir = join(repoRoot, 'test-results', `e2e-data-${E2E_PORT}`);
 export const outboxDir = join(dataDir, 'outbox');
 export const serviceUrl = `http://127.0.0.1:${E2E_PORT}`;
 
@@ -14,7 +14,7 @@ export function serviceEnv(): Record<string, string> {
     HOST: '127.0.0.1',
     DATABASE_URL: join(dataDir, 'notes.sqlite'),
     MAIL_OUTBOX_DIR: outboxDir,
-    WEB_ROOT: join(repoRoot, 'apps/mobile/dist'),
+    WEB_ROOT: resolve(repoRoot, process.env.WEB_DIST ?? 'apps/mobile/dist'),
     APP_TOKEN,
     PUBLIC_BASE_URL: serviceUrl,
     DATA_DIR_FOR_E2E: dataDir,
