@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database as DatabaseSetting } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
@@ -34,7 +34,7 @@ export async function openStore(setting: DatabaseSetting, options: { poolSize?: 
           conn.pragma(`synchronous = ${setting.synchronous}`);
           conn.pragma('foreign_keys = ON');
           conn.pragma('busy_timeout = 5000');
-          return Promise.resolve(conn);
+          return Promise.resolve(withStatementCache(conn));
         },
       }),
     });
@@ -58,6 +58,31 @@ export async function openStore(setting: DatabaseSetting, options: { poolSize?: 
     throw error;
   }
   return store;
+}
+
+const STATEMENT_CACHE = 256;
+
+/**
+ * Kysely prepares every query afresh; preparing costs more than running the list's lookup, so
+ * statements are kept by their text (their parameters differ, the text does not).
+ */
+function withStatementCache(conn: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => conn.close(),
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement === undefined) {
+        statement = conn.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** True when the error is a unique-constraint violation, in either database. */
