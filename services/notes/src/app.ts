@@ -11,6 +11,7 @@ import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
 import { answer, BAD_REQUEST, SERVER_ERROR } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
+import { translateRoutes } from './routes/translate.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
 
@@ -132,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(accountRoutes(ctx));
   await app.register(noteRoutes(ctx));
+  await app.register(translateRoutes(ctx));
   await webRoutes(app, settings.webRoot);
 
   const purge = setInterval(() => {

@@ -36,6 +36,8 @@ export interface Settings {
   argon2: Argon2Params;
   logLevel: string;
   translate: TranslateUpstream;
+  /** Longest text one translation request may carry. */
+  translateMaxChars: number;
 }
 
 export class SettingsError extends Error {
@@ -187,5 +189,6 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     logLevel,
     translate: translate(env),
+    translateMaxChars: integer(env, 'TRANSLATE_MAX_CHARS', 5000, 1, 100_000),
   };
 }

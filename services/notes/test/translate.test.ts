@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { test } from 'node:test';
+import type { ThrottlePolicy } from '../src/auth/throttle.js';
+import { DEFAULT_THROTTLE } from '../src/auth/throttle.js';
+import { openStore } from '../src/db/connect.js';
+import { APP_TOKEN, Harness, testSettings } from './helpers.js';
+
+interface Seen {
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Record<string, unknown>;
+}
+
+/** A translation server on loopback that records what it was asked and answers as told. */
+async function fakeUpstream(answer: (body: Record<string, unknown>) => { status: number; json: unknown }) {
+  const seen: Seen[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+      seen.push({ url: req.url ?? '', headers: req.headers, body });
+      const { status, json } = answer(body);
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+async function service(env: Record<string, string>, throttle: ThrottlePolicy = DEFAULT_THROTTLE) {
+  const settings = testSettings(env);
+  const store = await openStore(settings.database);
+  const h = await Harness.start(store, { settings, throttle });
+  const translate = async (body: Record<string, unknown>, ip = '127.0.0.1') => {
+    const res = await h.app.inject({ method: 'POST', url: '/translate', payload: body, remoteAddress: ip });
+    return { status: res.statusCode, json: res.json<Record<string, unknown>>(), type: res.headers['content-type'] };
+  };
+  return { h, translate, close: async () => { await h.close(); await store.close(); } };
+}
+
+const ask = (q: string, target = 'de', extra: Record<string, unknown> = {}) => ({ q, source: 'auto', target, format: 'text', api_key: APP_TOKEN, ...extra });
+
+test('forwards to LibreTranslate in its wire format, with the upstream key, and caches', async (t) => {
+  const upstream = await fakeUpstream((body) =>
+    body.target === 'zz'
+      ? { status: 400, json: { error: 'zz is not supported' } }
+      : { status: 200, json: { translatedText: `[${String(body.target)}] ${String(body.q)}`, detectedLanguage: { confidence: 90, language: 'en' } } },
+  );
+  const s = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, TRANSLATE_API_KEY: 'upstream-key' });
+  t.after(async () => { await s.close(); await upstream.close(); });
+
+  const res = await s.translate(ask('Good morning, "friend" – ünïcode'));
+  assert.deepEqual([res.status, res.json], [200, { translatedText: '[de] Good morning, "friend" – ünïcode', detectedLanguage: { language: 'en' } }]);
+  assert.match(res.type as string, /^application\/json/);
+  assert.equal(upstream.seen.length, 1);
+  assert.equal(upstream.seen[0]!.url, '/translate');
+  assert.deepEqual(upstream.seen[0]!.body, { q: 'Good morning, "friend" – ünïcode', source: 'auto', target: 'de', format: 'text', api_key: 'upstream-key' });
+
+  // The same text and language again: from the cache. Another language: to the upstream.
+  assert.equal((await s.translate(ask('Good morning, "friend" – ünïcode'))).json.translatedText, '[de] Good morning, "friend" – ünïcode');
+  assert.equal(upstream.seen.length, 1);
+  assert.equal((await s.translate(ask('Good morning, "friend" – ünïcode', 'fr'))).json.translatedText, '[fr] Good morning, "friend" – ünïcode');
+  assert.equal(upstream.seen.length, 2);
+
+  // A language the upstream does not know is an error, never a wrong translation.
+  const unsupported = await s.translate(ask('Hello', 'zz'));
+  assert.deepEqual([unsupported.status, unsupported.json], [400, { error: 'zz is not supported' }]);
+  // An empty title needs no upstream.
+  assert.deepEqual((await s.translate(ask(''))).json, { translatedText: '' });
+  assert.equal(upstream.seen.length, 3);
+});
+
+test('forwards to Google Cloud Translation v2 with the key in a header', async (t) => {
+  const upstream = await fakeUpstream((body) =>
+    body.target === 'zz'
+      ? { status: 400, json: { error: { code: 400, message: 'Invalid Value', errors: [] } } }
+      : { status: 200, json: { data: { translations: [{ translatedText: `(${String(body.target)}) ${String(body.q)}`, detectedSourceLanguage: 'en' }] } } },
+  );
+  const s = await service({ TRANSLATE_UPSTREAM: 'google', TRANSLATE_UPSTREAM_URL: `${upstream.url}/language/translate/v2`, TRANSLATE_API_KEY: 'google-key' });
+  t.after(async () => { await s.close(); await upstream.close(); });
+
+  const res = await s.translate(ask('Note text', 'ja'));
+  assert.deepEqual([res.status, res.json], [200, { translatedText: '(ja) Note text', detectedLanguage: { language: 'en' } }]);
+  const [call] = upstream.seen;
+  assert.equal(call!.url, '/language/translate/v2');
+  assert.equal(call!.headers['x-goog-api-key'], 'google-key');
+  assert.deepEqual(call!.body, { q: 'Note text', target: 'ja', format: 'text' });
+
+  await s.translate(ask('Note text', 'ja', { source: 'en' }));
+  assert.deepEqual(upstream.seen[1]!.body, { q: 'Note text', target: 'ja', format: 'text', source: 'en' });
+  const unsupported = await s.translate(ask('Hello', 'zz'));
+  assert.deepEqual([unsupported.status, unsupported.json], [400, { error: 'Invalid Value' }]);
+});
+
+test('refuses bad requests, and says so clearly without or with a broken upstream', async (t) => {
+  const upstream = await fakeUpstream(() => ({ status: 500, json: { error: 'internal' } }));
+  const broken = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, TRANSLATE_MAX_CHARS: '20' });
+  const none = await service({});
+  t.after(async () => { await broken.close(); await none.close(); await upstream.close(); });
+
+  const cases: [string, Record<string, unknown>, number][] = [
+    ['no app token', ask('Hi', 'de', { api_key: undefined }), 403],
+    ['wrong app token', ask('Hi', 'de', { api_key: 'nope' }), 403],
+    ['q not a text', ask('Hi', 'de', { q: ['Hi'] }), 400],
+    ['no target', ask('Hi', 'de', { target: undefined }), 400],
+    ['odd target', ask('Hi', 'de', { target: '../x' }), 400],
+    ['odd format', ask('Hi', 'de', { format: 'pdf' }), 400],
+    ['q too long', ask('x'.repeat(21)), 400],
+  ];
+  for (const [name, body, status] of cases) {
+    const res = await broken.translate(body);
+    assert.equal(res.status, status, name);
+    assert.equal(typeof res.json.error, 'string', name);
+  }
+  assert.equal(upstream.seen.length, 0);
+
+  const failed = await broken.translate(ask('Hello'));
+  assert.equal(failed.status, 502);
+  assert.match(String(failed.json.error), /translation service failed/);
+  assert.equal(upstream.seen.length, 1);
+
+  const unset = await none.translate(ask('Hello'));
+  assert.equal(unset.status, 503);
+  assert.match(String(unset.json.error), /not set up/);
+
+  await upstream.close();
+  const down = await broken.translate(ask('Hello again'));
+  assert.equal(down.status, 502);
+});
+
+test('throttles translation per client', async (t) => {
+  const upstream = await fakeUpstream((body) => ({ status: 200, json: { translatedText: String(body.q) } }));
+  const s = await service(
+    { TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url },
+    { ...DEFAULT_THROTTLE, translatePerClient: { max: 3, windowMs: 60_000 } },
+  );
+  t.after(async () => { await s.close(); await upstream.close(); });
+  for (let i = 0; i < 3; i++) assert.equal((await s.translate(ask(`text ${i}`), '10.2.0.1')).status, 200);
+  const blocked = await s.translate(ask('one more'), '10.2.0.1');
+  assert.equal(blocked.status, 429);
+  assert.equal(typeof blocked.json.error, 'string');
+  assert.equal((await s.translate(ask('one more'), '10.2.0.2')).status, 200);
+  assert.equal(upstream.seen.length, 4);
+});
