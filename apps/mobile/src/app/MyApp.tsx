@@ -7,20 +7,34 @@ import type { RootStackParamList } from './navigation';
 import { PhoneFrame } from './PhoneFrame';
 import { ServicesProvider, type Services } from './services';
 import { APP_TITLE, navigationTheme } from './theme';
+import { OverlayScope } from './ui/overlays';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root application: theme, title and the one navigation stack over the note list. */
 export function MyApp({ services }: { services: Services }) {
+  const AdSurface = services.ads.Surface;
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <PhoneFrame>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            <Stack.Navigator
+              initialRouteName="MyHomePage"
+              screenOptions={{ headerShown: false }}
+              // Each screen has its own notices, popups and dialogs, covered by the screens above it.
+              screenLayout={({ children, navigation }) => (
+                <OverlayScope isFocused={() => navigation.isFocused()}>{children}</OverlayScope>
+              )}
+            >
+              <Stack.Screen
+                name="MyHomePage"
+                component={MyHomePage}
+                options={({ route }) => (route.params?.entrance === 'slide' ? { animation: 'slide_from_right' } : {})}
+              />
             </Stack.Navigator>
           </NavigationContainer>
+          <AdSurface />
         </PhoneFrame>
       </SafeAreaProvider>
     </ServicesProvider>

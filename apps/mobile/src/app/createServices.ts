@@ -19,7 +19,7 @@ export function createServices(settings: Settings): Services {
     createSpeechEngine: () => createSpeechEngine(),
     clipboard,
     share: shareSheet,
-    ads: createAdSdk(),
+    ads: createAdSdk({ webAds: settings.webAds, log: consoleLog }),
     lookupHost: createLookupHost(fetchFn, settings.probeScheme),
     clock: { now: () => new Date() },
     log: consoleLog,

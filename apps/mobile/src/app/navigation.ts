@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** Every screen of the one stack and what it is opened with. */
 export type RootStackParamList = {
-  MyHomePage: undefined;
+  /** `entrance: 'slide'`: a new list after the logout enters with the iOS-style horizontal slide. */
+  MyHomePage: { entrance?: 'slide' } | undefined;
   AddNote: undefined;
   NoteDetails: { id: string; title: string; notes: string; created_at: string };
   EditNoteDetails: { id: string; title: string; notes: string; created_at: string };

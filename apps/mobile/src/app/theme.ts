@@ -35,6 +35,7 @@ export const fonts = {
   latoItalic: 'Lato_400Regular_Italic',
   latoBoldItalic: 'Lato_700Bold_Italic',
   montserrat: 'Montserrat_400Regular',
+  montserratBold: 'Montserrat_700Bold',
 } as const;
 
 /** The default light theme with brown as its primary colour; nothing else changed. */

@@ -1,7 +1,20 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
+
 import { PreferencesProvider } from '../app/preferences';
 import { resolveSettings, type Settings } from '../app/settings';
 import type { Services } from '../app/services';
-import type { AdSdk } from '../ads/sdk/types';
+import type {
+  AdSdk,
+  AdSize,
+  BannerAd,
+  BannerListener,
+  FullScreenCallbacks,
+  InterstitialAd,
+  LoadCallbacks,
+  Reward,
+  RewardedAd,
+} from '../ads/sdk/types';
 import type { ClipboardService } from '../platform/clipboard';
 import { NetworkError, type LookupHost } from '../platform/hostLookup/types';
 import type { PreferencesBackend } from '../platform/preferences/types';
@@ -90,9 +103,102 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
+/** A banner from the fake SDK; a test settles each load with `succeed` or `fail`. */
+export class FakeBanner implements BannerAd {
+  isReleased = false;
+  loads = 0;
+  constructor(
+    readonly unitId: string,
+    readonly size: AdSize,
+    private readonly listener: BannerListener,
+    private readonly sdk: FakeAdSdk,
+  ) {}
+  load() {
+    this.loads += 1;
+    this.sdk.calls.push(`banner load ${this.unitId}`);
+    this.sdk.answer(() => this.succeed(), () => this.fail());
+  }
+  release() {
+    this.isReleased = true;
+    this.sdk.calls.push('banner release');
+  }
+  succeed() {
+    this.listener.onLoaded(this);
+  }
+  fail(message = 'no fill') {
+    this.listener.onFailedToLoad(this, { code: '3', message });
+  }
+}
+
+/** An interstitial or rewarded ad from the fake SDK; a test plays the user's part. */
+export class FakeFullScreenAd implements InterstitialAd, RewardedAd {
+  released = false;
+  shows = 0;
+  immersive = false;
+  callbacks: FullScreenCallbacks<FakeFullScreenAd> = {};
+  onEarnedReward: ((ad: RewardedAd, reward: Reward) => void) | undefined;
+  constructor(
+    readonly kind: 'interstitial' | 'rewarded',
+    private readonly sdk: FakeAdSdk,
+  ) {}
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks<FakeFullScreenAd>) {
+    this.callbacks = callbacks;
+  }
+  async setImmersiveMode(enabled: boolean) {
+    this.immersive = enabled;
+    this.sdk.calls.push(`${this.kind} immersive ${enabled}`);
+  }
+  show(onEarnedReward?: (ad: RewardedAd, reward: Reward) => void) {
+    this.shows += 1;
+    this.onEarnedReward = onEarnedReward;
+    this.sdk.calls.push(`${this.kind} show`);
+  }
+  release() {
+    this.released = true;
+    this.sdk.calls.push(`${this.kind} release`);
+  }
+  dismiss() {
+    this.callbacks.onShown?.(this);
+    this.callbacks.onDismissed?.(this);
+  }
+  failToShow(message = 'cannot show') {
+    this.callbacks.onFailedToShow?.(this, { message });
+  }
+  earn(reward: Reward = { type: 'coins', amount: 10 }) {
+    this.onEarnedReward?.(this, reward);
+  }
+}
+
+export class PendingAdLoad {
+  settled = false;
+  constructor(
+    private readonly callbacks: LoadCallbacks<FakeFullScreenAd>,
+    private readonly make: () => FakeFullScreenAd,
+  ) {}
+  succeed(): FakeFullScreenAd {
+    this.settled = true;
+    const ad = this.make();
+    this.callbacks.onLoaded(ad);
+    return ad;
+  }
+  fail(message = 'no fill') {
+    this.settled = true;
+    this.callbacks.onFailedToLoad({ code: '3', message });
+  }
+}
+
+/**
+ * The ad SDK at its edge: records every request (in `calls`) and keeps each load for the test
+ * to settle. With `answer` set to 'fill' or 'none' it settles every load itself, a moment
+ * later, as a network would.
+ */
 export class FakeAdSdk implements AdSdk {
   readonly calls: string[] = [];
   initializeResult: Promise<void> = Promise.resolve();
+  answerLoads: 'manual' | 'fill' | 'none' = 'manual';
+  readonly banners: FakeBanner[] = [];
+  readonly interstitialLoads: PendingAdLoad[] = [];
+  readonly rewardedLoads: PendingAdLoad[] = [];
   async initialize() {
     this.calls.push('initialize');
     return this.initializeResult;
@@ -100,6 +206,36 @@ export class FakeAdSdk implements AdSdk {
   async setRequestConfiguration(configuration: { testDeviceIdentifiers: string[] }) {
     this.calls.push(`setRequestConfiguration ${configuration.testDeviceIdentifiers.join(',')}`);
   }
+  createBanner(unitId: string, size: AdSize, listener: BannerListener): BannerAd {
+    this.calls.push(`banner create ${unitId} ${size.width}x${size.height}`);
+    const banner = new FakeBanner(unitId, size, listener, this);
+    this.banners.push(banner);
+    return banner;
+  }
+  loadInterstitial(unitId: string, callbacks: LoadCallbacks<InterstitialAd>) {
+    this.calls.push(`interstitial load ${unitId}`);
+    const load = new PendingAdLoad(callbacks, () => new FakeFullScreenAd('interstitial', this));
+    this.interstitialLoads.push(load);
+    this.answer(() => load.succeed(), () => load.fail());
+  }
+  loadRewarded(unitId: string, callbacks: LoadCallbacks<RewardedAd>) {
+    this.calls.push(`rewarded load ${unitId}`);
+    const load = new PendingAdLoad(callbacks, () => new FakeFullScreenAd('rewarded', this));
+    this.rewardedLoads.push(load);
+    this.answer(() => load.succeed(), () => load.fail());
+  }
+  /** How many requests of one kind were made, e.g. count('rewarded load'). */
+  count(prefix: string): number {
+    return this.calls.filter((call) => call.startsWith(prefix)).length;
+  }
+  answer(succeed: () => void, fail: () => void) {
+    if (this.answerLoads === 'manual') return;
+    const outcome = this.answerLoads === 'fill' ? succeed : fail;
+    setTimeout(outcome, 0);
+  }
+  readonly BannerView = ({ banner }: { banner: BannerAd }) =>
+    createElement(View, { accessibilityLabel: 'Test ad banner', style: { width: banner.size.width, height: banner.size.height } });
+  readonly Surface = () => null;
 }
 
 /** A host lookup that answers as the test says and records each host asked for. */

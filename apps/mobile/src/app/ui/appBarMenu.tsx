@@ -1,0 +1,74 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type View as ViewType } from 'react-native';
+
+import { colors, fonts } from '../theme';
+
+/**
+ * The three-dot button at the right of an app bar and its popup menu. Each entry's value is its
+ * own text, handed to `onSelected` once the menu has closed.
+ */
+export function AppBarMenu({ entries, onSelected }: { entries: readonly string[]; onSelected(entry: string): void }) {
+  const [anchor, setAnchor] = useState<{ top: number; right: number } | undefined>(undefined);
+  const button = useRef<ViewType>(null);
+  const { width } = useWindowDimensions();
+
+  const open = () => {
+    const node = button.current;
+    if (node === null) return;
+    node.measureInWindow((x, y, w) => {
+      setAnchor({ top: y, right: Math.max(4, width - (x + w)) });
+    });
+  };
+
+  return (
+    <>
+      <Pressable ref={button} accessibilityRole="button" accessibilityLabel="Menu" onPress={open} hitSlop={8} style={styles.button}>
+        <MaterialIcons name="more-vert" size={24} color={colors.brown} />
+      </Pressable>
+      <Modal transparent visible={anchor !== undefined} animationType="fade" onRequestClose={() => setAnchor(undefined)}>
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss menu" onPress={() => setAnchor(undefined)} />
+        {anchor && (
+          <View style={[styles.menu, { top: anchor.top, right: anchor.right }]} accessibilityRole="menu">
+            {entries.map((entry) => (
+              <Pressable
+                key={entry}
+                accessibilityRole="menuitem"
+                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+                onPress={() => {
+                  setAnchor(undefined);
+                  onSelected(entry);
+                }}
+              >
+                <Text style={styles.entryText}>{entry}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </Modal>
+    </>
+  );
+}
+
+/** The style the add note, edit, details and account screens give their titles. */
+export const appBarTitleStyle = { fontFamily: fonts.latoBoldItalic, fontSize: 18, color: colors.brown } as const;
+
+const styles = StyleSheet.create({
+  button: { padding: 8 },
+  menu: {
+    position: 'absolute',
+    minWidth: 112,
+    maxWidth: 280,
+    paddingVertical: 8,
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  entryText: { fontFamily: fonts.latoBoldItalic, fontSize: 18, color: colors.brown },
+});

@@ -1,0 +1,108 @@
+import { Image } from 'expo-image';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import success from '../../../assets/success.gif';
+import { colors } from '../theme';
+import type { DialogHandle, DialogOptions } from './overlays';
+import { useLayerTransition } from './useLayerTransition';
+
+const FADE_MS = 150;
+
+/** The success dialogs' title image. */
+export const successImage = success;
+
+/** The plain dialog: an optional image title, its content and one button; a tap outside closes it. */
+export function PlainDialog({
+  options,
+  handle,
+  closing,
+  onClosed,
+}: {
+  options: DialogOptions;
+  handle: DialogHandle;
+  closing: boolean;
+  onClosed(): void;
+}) {
+  const progress = useLayerTransition(closing, onClosed, FADE_MS);
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
+  const { titleImage, content, contentStyle, button } = options;
+  return (
+    <View style={styles.layer} pointerEvents={closing ? 'none' : 'auto'}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityLabel="Dismiss"
+          onPress={() => {
+            if (!handle.isOpen) return;
+            options.onDismiss?.();
+            handle.close();
+          }}
+        />
+      </Animated.View>
+      <Animated.View accessibilityViewIsModal accessibilityRole="alert" style={[styles.card, { opacity: progress, transform: [{ scale }] }]}>
+        {titleImage && (
+          <Image
+            source={titleImage.source}
+            style={[styles.titleImage, { width: titleImage.width, height: titleImage.height }]}
+            tintColor={titleImage.tintColor}
+            contentFit="contain"
+            autoplay
+          />
+        )}
+        {typeof content === 'string' ? <Text style={[styles.contentText, contentStyle]}>{content}</Text> : content}
+        {button && (
+          <View style={button.fullWidth ? styles.wideRow : styles.narrowRow}>
+            <Pressable
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.button, button.fullWidth && styles.wideButton, pressed && styles.pressed]}
+              onPress={() => {
+                if (handle.isOpen) button.onPress(handle);
+              }}
+            >
+              <Text style={[styles.buttonLabel, button.labelStyle]}>{button.label}</Text>
+            </Pressable>
+          </View>
+        )}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The content of a progress dialog: a spinning indicator and its word. */
+export function ProgressContent({ label = 'Loading' }: { label?: string }) {
+  return (
+    <View style={styles.progress}>
+      <ActivityIndicator color={colors.brown} size="large" />
+      <Text style={styles.progressLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 150, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  card: {
+    width: '80%',
+    maxWidth: 360,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 24,
+    gap: 16,
+    alignItems: 'stretch',
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  titleImage: { alignSelf: 'center' },
+  contentText: { fontSize: 15, textAlign: 'center', color: '#000000DD' },
+  narrowRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  wideRow: { flexDirection: 'row' },
+  button: { backgroundColor: colors.brown, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 20, alignItems: 'center' },
+  wideButton: { flex: 1 },
+  pressed: { opacity: 0.8 },
+  buttonLabel: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  progressLabel: { fontSize: 16, color: '#000000DD' },
+});

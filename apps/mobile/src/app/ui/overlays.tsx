@@ -1,0 +1,282 @@
+/**
+ * Overlays: the notices, popups and dialogs a screen shows over itself, reachable from plain
+ * state classes as well as components.
+ *
+ * Every screen of the stack gets its own `OverlayStore` (MyApp wraps each screen in an
+ * `OverlayScope`), so a screen pushed later covers the popups of the one below, as a route
+ * would. A screen component takes it with `useOverlays()` and hands it to its state object:
+ *
+ *   overlays.showErrorNotice('Please fill all fields!');
+ *   const popup = overlays.openPopup({ barrierLabel, height: 160, message, buttons: [...] });
+ *   const accepted = await popup.result;            // false from the close control or back
+ *   const dialog = overlays.openDialog({ content: 'Saved Successfully!', ... });
+ *   overlays.openPrivacyDialog();
+ *   overlays.showBottomNotice('Copied');
+ *
+ * Tests render a screen inside `<OverlayScope>` (or the whole MyApp) and find these by text.
+ */
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { TextStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { BottomNotice } from './bottomNotice';
+import { PlainDialog } from './dialog';
+import { ErrorNotice } from './errorNotice';
+import { PrivacyDialog } from './privacyDialog';
+import { SlideUpPopup } from './popup';
+import { onSystemBack } from './systemBack';
+
+export interface PopupButton<T> {
+  label: string;
+  labelStyle?: TextStyle;
+  /** Runs on a tap; most uses close the popup here with their own value. */
+  onPress(popup: PopupHandle<T>): void;
+}
+
+export interface PopupOptions<T> {
+  /** What screen readers announce for the dimmed backdrop; taps on it do nothing. */
+  barrierLabel: string;
+  /** The card's height; its content scrolls when it does not fit. */
+  height: number;
+  message: string;
+  /** One or two; they share the row equally. */
+  buttons: PopupButton<T>[];
+  /** The use's own step when the close control is tapped, before the popup closes with false. */
+  onClose?(): void;
+}
+
+export interface PopupHandle<T> {
+  /** Settles with the value the popup was closed with: false from the close control or back. */
+  readonly result: Promise<T | false>;
+  close(value: T | false): void;
+  /** Replaces parts of what the open popup shows (a button that now reads "Deleting..."). */
+  update(changes: Partial<Pick<PopupOptions<T>, 'message' | 'buttons'>>): void;
+  readonly isOpen: boolean;
+}
+
+export interface DialogButton {
+  label: string;
+  labelStyle?: TextStyle;
+  /** As wide as the dialog, or a narrow button at the right. */
+  fullWidth?: boolean;
+  onPress(dialog: DialogHandle): void;
+}
+
+export interface DialogOptions {
+  /** An image shown as the title. */
+  /** An image shown as the title: an app asset (`successImage`). */
+  titleImage?: { source: number; width: number; height: number; tintColor?: string };
+  /** A text, or anything to show (a progress indicator with its word). */
+  content: ReactNode;
+  contentStyle?: TextStyle;
+  button?: DialogButton;
+  /** Runs when a tap outside (or back) closes the dialog. */
+  onDismiss?(): void;
+}
+
+export interface DialogHandle {
+  close(): void;
+  readonly closed: Promise<void>;
+  readonly isOpen: boolean;
+}
+
+/** What a screen can raise over itself; every call returns at once. */
+export interface Overlays {
+  /** The error notice at the top: shown 3 s, a new one for each call. */
+  showErrorNotice(message: string): void;
+  /** The short strip at the bottom (copy confirmations). */
+  showBottomNotice(message: string): void;
+  openPopup<T>(options: PopupOptions<T>): PopupHandle<T>;
+  openDialog(options: DialogOptions): DialogHandle;
+  openPrivacyDialog(): DialogHandle;
+}
+
+type Layer =
+  | { kind: 'popup'; id: number; options: PopupOptions<unknown>; handle: PopupHandle<unknown>; closing: boolean }
+  | { kind: 'dialog'; id: number; options: DialogOptions; handle: DialogHandle; closing: boolean }
+  | { kind: 'privacy'; id: number; handle: DialogHandle; closing: boolean };
+
+export interface OverlaySnapshot {
+  layers: readonly Layer[];
+  notices: readonly { id: number; message: string }[];
+  bottomNotice: { id: number; message: string } | undefined;
+}
+
+export class OverlayStore implements Overlays {
+  private snapshot: OverlaySnapshot = { layers: [], notices: [], bottomNotice: undefined };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  showErrorNotice(message: string): void {
+    this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, message }] });
+  }
+
+  showBottomNotice(message: string): void {
+    // As with the toolkit's strip, a new one takes the place of the one showing.
+    this.set({ bottomNotice: { id: this.nextId++, message } });
+  }
+
+  openPopup<T>(options: PopupOptions<T>): PopupHandle<T> {
+    const id = this.nextId++;
+    let settle: (value: T | false) => void = () => {};
+    let open = true;
+    const handle: PopupHandle<T> = {
+      result: new Promise<T | false>((resolve) => (settle = resolve)),
+      close: (value) => {
+        if (!open) return;
+        open = false;
+        settle(value);
+        this.markClosing(id);
+      },
+      update: (changes) => {
+        this.replaceLayer(id, (layer) =>
+          layer.kind === 'popup' ? { ...layer, options: { ...layer.options, ...(changes as Partial<PopupOptions<unknown>>) } } : layer,
+        );
+      },
+      get isOpen() {
+        return open;
+      },
+    };
+    this.push({ kind: 'popup', id, options: options as PopupOptions<unknown>, handle: handle as PopupHandle<unknown>, closing: false });
+    return handle;
+  }
+
+  openDialog(options: DialogOptions): DialogHandle {
+    const id = this.nextId++;
+    const handle = this.dialogHandle(id);
+    this.push({ kind: 'dialog', id, options, handle, closing: false });
+    return handle;
+  }
+
+  openPrivacyDialog(): DialogHandle {
+    const id = this.nextId++;
+    const handle = this.dialogHandle(id);
+    this.push({ kind: 'privacy', id, handle, closing: false });
+    return handle;
+  }
+
+  /** The system back: closes the topmost popup or dialog; false when there is none. */
+  back(): boolean {
+    const top = [...this.snapshot.layers].reverse().find((layer) => !layer.closing);
+    if (top === undefined) return false;
+    if (top.kind === 'popup') top.handle.close(false);
+    else {
+      if (top.kind === 'dialog') top.options.onDismiss?.();
+      top.handle.close();
+    }
+    return true;
+  }
+
+  /** Called by the host once a layer's closing animation has played. */
+  removeLayer(id: number): void {
+    this.set({ layers: this.snapshot.layers.filter((layer) => layer.id !== id) });
+  }
+
+  removeNotice(id: number): void {
+    this.set({ notices: this.snapshot.notices.filter((notice) => notice.id !== id) });
+  }
+
+  removeBottomNotice(id: number): void {
+    if (this.snapshot.bottomNotice?.id === id) this.set({ bottomNotice: undefined });
+  }
+
+  private dialogHandle(id: number): DialogHandle {
+    let settle: () => void = () => {};
+    let open = true;
+    return {
+      closed: new Promise<void>((resolve) => (settle = resolve)),
+      close: () => {
+        if (!open) return;
+        open = false;
+        settle();
+        this.markClosing(id);
+      },
+      get isOpen() {
+        return open;
+      },
+    };
+  }
+
+  private push(layer: Layer) {
+    this.set({ layers: [...this.snapshot.layers, layer] });
+  }
+
+  private markClosing(id: number) {
+    this.replaceLayer(id, (layer) => ({ ...layer, closing: true }));
+  }
+
+  private replaceLayer(id: number, change: (layer: Layer) => Layer) {
+    this.set({ layers: this.snapshot.layers.map((layer) => (layer.id === id ? change(layer) : layer)) });
+  }
+
+  private set(changes: Partial<OverlaySnapshot>) {
+    this.snapshot = { ...this.snapshot, ...changes };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const OverlaysContext = createContext<OverlayStore | undefined>(undefined);
+
+/** The overlays of the screen this component is in. */
+export function useOverlays(): Overlays {
+  const store = useContext(OverlaysContext);
+  if (store === undefined) throw new Error('useOverlays outside an OverlayScope');
+  return store;
+}
+
+/**
+ * Gives its children their own overlays and draws them over the children. `isFocused` tells
+ * whether this scope's screen is the one the system back belongs to.
+ */
+export function OverlayScope({ children, isFocused }: { children: ReactNode; isFocused?: () => boolean }) {
+  const [store] = useState(() => new OverlayStore());
+  return (
+    <OverlaysContext.Provider value={store}>
+      <View style={styles.scope}>
+        {children}
+        <OverlayHost store={store} isFocused={isFocused} />
+      </View>
+    </OverlaysContext.Provider>
+  );
+}
+
+export function OverlayHost({ store, isFocused }: { store: OverlayStore; isFocused?: () => boolean }) {
+  const { layers, notices, bottomNotice } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const hasLayers = layers.length > 0;
+  useEffect(() => {
+    if (!hasLayers) return;
+    return onSystemBack(() => (isFocused === undefined || isFocused() ? store.back() : false));
+  }, [hasLayers, store, isFocused]);
+  return (
+    <>
+      {layers.map((layer) => {
+        const removed = () => store.removeLayer(layer.id);
+        switch (layer.kind) {
+          case 'popup':
+            return <SlideUpPopup key={layer.id} options={layer.options} handle={layer.handle} closing={layer.closing} onClosed={removed} />;
+          case 'dialog':
+            return <PlainDialog key={layer.id} options={layer.options} handle={layer.handle} closing={layer.closing} onClosed={removed} />;
+          case 'privacy':
+            return <PrivacyDialog key={layer.id} handle={layer.handle} closing={layer.closing} onClosed={removed} />;
+        }
+      })}
+      {notices.map((notice) => (
+        <ErrorNotice key={notice.id} message={notice.message} onGone={() => store.removeNotice(notice.id)} />
+      ))}
+      {bottomNotice && (
+        <BottomNotice key={bottomNotice.id} message={bottomNotice.message} onGone={() => store.removeBottomNotice(bottomNotice.id)} />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  scope: { flex: 1 },
+});
