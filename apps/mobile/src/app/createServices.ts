@@ -5,6 +5,7 @@ import { consoleLog } from '../platform/log';
 import { preferencesBackend } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import { createSpeechEngine } from '../platform/speech/engine';
+import { LibreTranslateClient } from '../translation/client';
 import { PreferencesProvider } from './preferences';
 import type { Services } from './services';
 import type { Settings } from './settings';
@@ -17,6 +18,7 @@ export function createServices(settings: Settings): Services {
     fetch: fetchFn,
     preferences: new PreferencesProvider(preferencesBackend, (error) => consoleLog(`preferences: could not persist: ${String(error)}`)),
     createSpeechEngine: () => createSpeechEngine(),
+    createTranslationClient: () => new LibreTranslateClient(fetchFn, settings.translateUrl, settings.appToken),
     clipboard,
     share: shareSheet,
     ads: createAdSdk({ webAds: settings.webAds, log: consoleLog }),

@@ -6,6 +6,7 @@ import type { LookupHost } from '../platform/hostLookup/types';
 import type { Log } from '../platform/log';
 import type { ShareSheet } from '../platform/share/types';
 import type { SpeechEngine } from '../platform/speech/types';
+import type { TranslationClient } from '../translation/client';
 import type { PreferencesProvider } from './preferences';
 import type { Settings } from './settings';
 
@@ -19,6 +20,8 @@ export interface Services {
   fetch: typeof fetch;
   preferences: PreferencesProvider;
   createSpeechEngine(): SpeechEngine;
+  /** A client of the translation endpoint of the settings, one for each screen that translates. */
+  createTranslationClient(): TranslationClient;
   clipboard: ClipboardService;
   share: ShareSheet;
   ads: AdSdk;

@@ -20,6 +20,7 @@ import { NetworkError, type LookupHost } from '../platform/hostLookup/types';
 import type { PreferencesBackend } from '../platform/preferences/types';
 import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import type { SpeechEngine } from '../platform/speech/types';
+import type { Translation, TranslationClient } from '../translation/client';
 
 // Recording fakes for the platform edges that cannot run under jest. Each keeps what it was
 // asked, so tests check the calls rather than trusting the fake.
@@ -238,6 +239,33 @@ export class FakeAdSdk implements AdSdk {
   readonly Surface = () => null;
 }
 
+/** One translation asked of the fake client; the test answers it when and how it likes. */
+export class PendingTranslation {
+  settled = false;
+  constructor(
+    readonly text: string,
+    readonly target: string,
+    private readonly resolve: (translation: Translation) => void,
+    private readonly reject: (error: Error) => void,
+  ) {}
+  answer(translatedText = `[${this.target}] ${this.text}`) {
+    this.settled = true;
+    this.resolve({ translatedText });
+  }
+  fail(message = 'translation failed') {
+    this.settled = true;
+    this.reject(new Error(message));
+  }
+}
+
+/** The translation client at its edge: keeps every request, in the order sent, for the test. */
+export class FakeTranslationClient implements TranslationClient {
+  constructor(readonly requests: PendingTranslation[]) {}
+  translate(text: string, target: string): Promise<Translation> {
+    return new Promise((resolve, reject) => this.requests.push(new PendingTranslation(text, target, resolve, reject)));
+  }
+}
+
 /** A host lookup that answers as the test says and records each host asked for. */
 export function fakeLookupHost(answer: 'online' | 'no-address' | 'offline' = 'online') {
   const hosts: string[] = [];
@@ -257,6 +285,7 @@ export interface FakeServices extends Services {
   shareFake: FakeShareSheet;
   adsFake: FakeAdSdk;
   lookedUpHosts: string[];
+  translationRequests: PendingTranslation[];
 }
 
 export function fakeServices(
@@ -275,6 +304,7 @@ export function fakeServices(
   const shareFake = new FakeShareSheet();
   const adsFake = new FakeAdSdk();
   const { lookupHost, hosts } = fakeLookupHost(options.probe);
+  const translationRequests: PendingTranslation[] = [];
   return {
     settings: testSettings(options.settings),
     fetch:
@@ -284,6 +314,7 @@ export function fakeServices(
       }),
     preferences: new PreferencesProvider(backend),
     createSpeechEngine: () => new FakeSpeechEngine(speechCalls),
+    createTranslationClient: () => new FakeTranslationClient(translationRequests),
     clipboard: clipboardFake,
     share: shareFake,
     ads: adsFake,
@@ -297,5 +328,6 @@ export function fakeServices(
     shareFake,
     adsFake,
     lookedUpHosts: hosts,
+    translationRequests,
   };
 }
