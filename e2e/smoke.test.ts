@@ -5,8 +5,10 @@ test('the app starts and shows its home screen in a phone-width column', async (
   await page.goto('/');
   await expect(page).toHaveTitle('Notepad');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
-  await expect(page.getByText('The app is running.')).toBeVisible();
-  const column = await page.getByText('The app is running.').evaluate((node) => {
+  // Nobody is logged in on a fresh browser: the note list with its empty view.
+  await expect(page.getByPlaceholder('Search for...')).toBeVisible();
+  await expect(page.getByText('No available note!')).toBeVisible();
+  const column = await page.getByText('No available note!').evaluate((node) => {
     let element: HTMLElement | null = node as HTMLElement;
     while (element !== null && element.getBoundingClientRect().width < 400) element = element.parentElement;
     return element?.getBoundingClientRect() ?? null;

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AddNote } from '../screens/add_note';
 import { MyHomePage } from '../screens/note_listing';
 import type { RootStackParamList } from './navigation';
 import { PhoneFrame } from './PhoneFrame';
@@ -32,6 +33,7 @@ export function MyApp({ services }: { services: Services }) {
                 component={MyHomePage}
                 options={({ route }) => (route.params?.entrance === 'slide' ? { animation: 'slide_from_right' } : {})}
               />
+              <Stack.Screen name="AddNote" component={AddNote} />
             </Stack.Navigator>
           </NavigationContainer>
           <AdSurface />

@@ -14,14 +14,14 @@ describe('start-up', () => {
     await render(<Root />);
     const started = main(() => services);
     await waitFor(() => expect(services.adsFake.calls).toEqual(['initialize']));
-    expect(screen.queryByText('The app is running.')).toBeNull();
+    expect(screen.queryByPlaceholderText('Search for...')).toBeNull();
 
     finishInit();
     await started;
     // Start-up itself does only these two; what follows are the home screen's own ad loads.
     expect(services.adsFake.calls.slice(0, 2)).toEqual(['initialize', 'setRequestConfiguration DEVICE-A']);
     expect(services.adsFake.calls.slice(2).every((call) => /^(banner|interstitial|rewarded) /.test(call))).toBe(true);
-    expect(await screen.findByText('The app is running.')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('Search for...')).toBeTruthy();
   });
 
   it('goes on when the SDK fails to initialise', async () => {

@@ -1,3 +1,26 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdFields } from '../ads/adFields';
+import { BannerSlot } from '../ads/BannerSlot';
+import type { ScreenProps } from '../app/navigation';
+import { endpoints, HttpClient, isSaved, ProfilePoster } from '../app/noteService';
+import { noteDateText } from '../app/noteDate';
+import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
+import { ScreenState, useHolderText, useScreenState } from '../app/screenState';
+import { readSession } from '../app/session';
+import { TextHolder } from '../app/textHolder';
+import { colors, fonts, withOpacity } from '../app/theme';
+import { AppBarMenu, appBarTitleStyle } from '../app/ui/appBarMenu';
+import { successImage } from '../app/ui/dialog';
+import { LoadingView } from '../app/ui/loadingView';
+import { noteChoiceAction, noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
+import { useOverlays, type Overlays } from '../app/ui/overlays';
+import { useServices, type Services } from '../app/services';
+import { redact } from '../platform/log';
+import type { SpeechEngine } from '../platform/speech/types';
 import { describeRecord } from './records';
 
 export { newPatientToJson } from './records';
@@ -21,3 +44,404 @@ export class newPatient {
     return describeRecord('newPatient', this.toJson());
   }
 }
+
+export const ALL_FIELDS_EMPTY = "All fields can't be empty.";
+export const SAVE_FAILED = 'Something went wrong! Try again.';
+export const SAVED = 'Saved Successfully!';
+export const LOGIN_REQUIRED = 'LOGIN REQUIRED';
+export const LOGIN_TO_SAVE = 'Login to save your note.';
+export const TITLE_LIMIT = 160;
+const SUCCESS_TINT = withOpacity(colors.brown, 40);
+
+/**
+ * What every add note screen of the run shares: the typed text (kept until a save succeeds),
+ * the session user id last read, the in-flight flag and the speech engine, which the edit
+ * screen uses too. One object, so tests can put it back as it was at start.
+ */
+export const addNoteFile = {
+  titleControllor: new TextHolder(),
+  noteControllor: new TextHolder(),
+  /** Created at first use from the Services of the screen that first needs it. */
+  tts: undefined as SpeechEngine | undefined,
+  userId: '',
+  isSaving: false,
+  /** Live add note screens, told when `isSaving` changes under them. */
+  savingListeners: new Set<() => void>(),
+
+  setSaving(value: boolean): void {
+    if (this.isSaving === value) return;
+    this.isSaving = value;
+    for (const listener of this.savingListeners) listener();
+  },
+
+  engine(services: Services): SpeechEngine {
+    this.tts ??= services.createSpeechEngine();
+    return this.tts;
+  },
+
+  /** Listen on the add note screen: normal voice first, then the typed text. */
+  speak(services: Services): void {
+    const engine = this.engine(services);
+    setNormalVoice(engine, services.log);
+    const text = composeSpokenText(this.titleControllor.text, this.noteControllor.text, 'add_note');
+    handToEngine(engine.speak(text), services.log);
+  },
+
+  /** Stop on the add note and edit note screens. */
+  stop(services: Services): void {
+    handToEngine(this.engine(services).stop(), services.log);
+  },
+
+  reset(): void {
+    this.titleControllor.clear();
+    this.noteControllor.clear();
+    this.tts = undefined;
+    this.userId = '';
+    this.isSaving = false;
+    this.savingListeners.clear();
+  },
+};
+
+/** Where the add note screen can go; the component maps these onto the navigator. */
+export interface AddNoteNavigation {
+  /** Pushes the login screen above this one (the popup stays open underneath). */
+  openLogin(): void;
+  /** Replaces the whole stack with a new note list. */
+  showNewList(): void;
+  /** Closes this screen. */
+  close(): void;
+}
+
+export class AddNoteState extends ScreenState {
+  readonly ads: AdFields;
+  private readonly poster: ProfilePoster;
+  private readonly onSavingChanged = () => this.rebuild();
+
+  constructor(
+    private readonly services: Services,
+    private readonly overlays: Overlays,
+    private readonly navigation: AddNoteNavigation,
+  ) {
+    super();
+    const { settings } = services;
+    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.add}`);
+    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'add_note');
+  }
+
+  get isSaving(): boolean {
+    return addNoteFile.isSaving;
+  }
+
+  override start(): void {
+    addNoteFile.savingListeners.add(this.onSavingChanged);
+    void this.loadUserInfo();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    addNoteFile.savingListeners.delete(this.onSavingChanged);
+    this.ads.dispose();
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const { userId } = await readSession(this.services.preferences);
+    if (!this.mounted) return;
+    addNoteFile.userId = userId;
+    this.log(`loadUserInfo: user_id ${userId === '' ? '(none)' : redact(userId)}`);
+    this.rebuild();
+    this.ads.initialBannerAd();
+    this.ads.initialInterstitialAd();
+    this.ads.createRewardedAd();
+  }
+
+  createProfile(request: newPatient): Promise<true> {
+    return this.poster.createProfile(request);
+  }
+
+  /** The Save button. */
+  async save(): Promise<void> {
+    // The button is replaced while a save is in flight; a second tap that slips through (a
+    // double tap within one frame) must not send a second request.
+    if (addNoteFile.isSaving) return;
+    addNoteFile.setSaving(true);
+    this.rebuild();
+    this.ads.showInterstitialAd();
+
+    if (addNoteFile.userId === '') {
+      addNoteFile.setSaving(false);
+      this.log('save: nobody is logged in');
+      this.showLoginRequired();
+      return;
+    }
+    const title = addNoteFile.titleControllor.text;
+    const note = addNoteFile.noteControllor.text;
+    if (title === '' && note === '') {
+      addNoteFile.setSaving(false);
+      this.rebuild();
+      this.overlays.showErrorNotice(ALL_FIELDS_EMPTY);
+      return;
+    }
+
+    // The date is taken afresh for each save, so each note carries the moment it was saved
+    // (on the 12-hour clock the pattern gives: 15:04 is written 03:04).
+    const record = new newPatient(title, note, addNoteFile.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
+    this.log(`save: sending ${record.toString()}`);
+    let body: string | undefined;
+    try {
+      await this.createProfile(record);
+      body = this.poster.response?.body;
+    } catch (error) {
+      this.log(`save: no answer: ${String(error)}`);
+    }
+    addNoteFile.setSaving(false);
+    const saved = body !== undefined && isSaved(body);
+    if (body !== undefined) this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
+    // A note stored after its screen was closed is still stored: its text must not be
+    // offered for saving a second time.
+    if (saved) {
+      addNoteFile.noteControllor.clear();
+      addNoteFile.titleControllor.clear();
+    }
+    if (!this.mounted) return;
+    this.rebuild();
+    if (!saved) {
+      this.overlays.showErrorNotice(SAVE_FAILED);
+      return;
+    }
+    this.ads.showInterstitialAd();
+    this.ads.showRewardedAd();
+    this.showSuccessDialog();
+  }
+
+  /** Back arrow and system back: closes just this screen; the typed text and any speech go on. */
+  onWillPop(): boolean {
+    this.log('onWillPop');
+    this.navigation.close();
+    return true;
+  }
+
+  choiceAction(entry: string): void {
+    this.log(`choiceAction: ${entry}`);
+    noteChoiceAction(entry, this);
+  }
+
+  privacyPolicy(): void {
+    this.overlays.openPrivacyDialog();
+  }
+
+  initialBannerAd(): void {
+    this.ads.initialBannerAd();
+  }
+
+  initialInterstitialAd(): void {
+    this.ads.initialInterstitialAd();
+  }
+
+  createRewardedAd(): void {
+    this.ads.createRewardedAd();
+  }
+
+  showRewardedAd(): void {
+    this.ads.showRewardedAd();
+  }
+
+  listen(): void {
+    this.log('Listen tapped');
+    addNoteFile.speak(this.services);
+  }
+
+  stopSpeaking(): void {
+    this.log('Stop tapped');
+    addNoteFile.stop(this.services);
+  }
+
+  private showLoginRequired(): void {
+    this.overlays.openPopup<true>({
+      barrierLabel: LOGIN_REQUIRED,
+      height: 160,
+      message: LOGIN_TO_SAVE,
+      buttons: [
+        {
+          label: 'LOGIN',
+          labelStyle: { color: '#FFFFFF', fontWeight: 'bold' },
+          onPress: () => {
+            addNoteFile.setSaving(false);
+            this.navigation.openLogin();
+          },
+        },
+      ],
+      onClose: () => addNoteFile.setSaving(false),
+    });
+  }
+
+  private showSuccessDialog(): void {
+    this.overlays.openDialog({
+      titleImage: { source: successImage, width: 100, height: 100, tintColor: SUCCESS_TINT },
+      content: SAVED,
+      contentStyle: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+      button: {
+        label: 'Okay',
+        fullWidth: true,
+        labelStyle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 13 },
+        onPress: (dialog) => {
+          addNoteFile.titleControllor.clear();
+          addNoteFile.noteControllor.clear();
+          dialog.close();
+          this.navigation.showNewList();
+        },
+      },
+    });
+  }
+
+  private log(line: string): void {
+    this.services.log(`add_note: ${line}`);
+  }
+}
+
+export function AddNote({ navigation }: ScreenProps<'AddNote'>) {
+  const services = useServices();
+  const overlays = useOverlays();
+  const state = useScreenState(
+    () =>
+      new AddNoteState(services, overlays, {
+        openLogin: () => navigation.push('LoginPage', { origin: 'add_note' }),
+        showNewList: () => resetToNewHomePage(navigation),
+        close: () => navigation.goBack(),
+      }),
+  );
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.appBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton} onPress={() => state.onWillPop()}>
+          <MaterialIcons name="arrow-back" size={24} color={colors.brown} />
+        </Pressable>
+        <Text style={[appBarTitleStyle, styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
+          Add Note
+        </Text>
+        <AppBarMenu entries={noteMenuEntries} onSelected={(entry) => state.choiceAction(entry)} />
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <TitleInput />
+        <View style={styles.divider} />
+        <NoteInput />
+        {state.isSaving ? (
+          <View style={styles.saving}>
+            <LoadingView />
+          </View>
+        ) : (
+          <Pressable accessibilityRole="button" style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]} onPress={() => void state.save()}>
+            <Text style={styles.saveLabel}>Save</Text>
+          </Pressable>
+        )}
+        <View style={styles.divider} />
+        <View style={styles.speechRow}>
+          <SpeechButton label="Listen" icon="record-voice-over" onPress={() => state.listen()} />
+          <SpeechButton label="Stop" icon="voice-over-off" onPress={() => state.stopSpeaking()} />
+        </View>
+      </ScrollView>
+      <BannerSlot ads={state.ads} />
+    </SafeAreaView>
+  );
+}
+
+/** An outlined input with its label sitting in the top border, as the platform draws it. */
+function Outlined({ label, focused, children }: { label: string; focused: boolean; children: ReactNode }) {
+  return (
+    <View style={[styles.outline, focused && styles.outlineFocused]}>
+      <Text style={[styles.outlineLabel, focused && styles.outlineLabelFocused]}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function TitleInput() {
+  const text = useHolderText(addNoteFile.titleControllor);
+  const [focused, setFocused] = useState(false);
+  return (
+    <View>
+      <Outlined label="Title" focused={focused}>
+        <TextInput
+          accessibilityLabel="Title"
+          value={text}
+          onChangeText={(next) => (addNoteFile.titleControllor.text = next)}
+          placeholder="Note"
+          placeholderTextColor={PLACEHOLDER}
+          keyboardType="default"
+          maxLength={TITLE_LIMIT}
+          style={styles.input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+      </Outlined>
+      <Text style={styles.counter}>{`${text.length}/${TITLE_LIMIT}`}</Text>
+    </View>
+  );
+}
+
+const NOTE_LINE_HEIGHT = 22;
+const NOTE_MAX_LINES = 10;
+const NOTE_PADDING = 12;
+
+function NoteInput() {
+  const text = useHolderText(addNoteFile.noteControllor);
+  const [focused, setFocused] = useState(false);
+  const [contentHeight, setContentHeight] = useState(NOTE_LINE_HEIGHT);
+  // Grows with its text up to ten lines, then scrolls inside itself.
+  const height = useMemo(
+    () => Math.min(Math.max(contentHeight, NOTE_LINE_HEIGHT), NOTE_LINE_HEIGHT * NOTE_MAX_LINES) + 2 * NOTE_PADDING,
+    [contentHeight],
+  );
+  return (
+    <Outlined label="Note" focused={focused}>
+      <TextInput
+        accessibilityLabel="Note"
+        value={text}
+        onChangeText={(next) => (addNoteFile.noteControllor.text = next)}
+        placeholder="Note"
+        placeholderTextColor={PLACEHOLDER}
+        multiline
+        textAlignVertical="top"
+        scrollEnabled={contentHeight > NOTE_LINE_HEIGHT * NOTE_MAX_LINES}
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height - 2 * NOTE_PADDING)}
+        style={[styles.input, styles.noteInput, { height }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      />
+    </Outlined>
+  );
+}
+
+function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
+  return (
+    <Pressable accessibilityRole="button" style={({ pressed }) => [styles.speechButton, pressed && styles.pressed]} onPress={onPress}>
+      <MaterialIcons name={icon} size={18} color={colors.white} />
+      <Text style={styles.speechLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const PLACEHOLDER = withOpacity(colors.brown, 40);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: colors.white, elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3, shadowOffset: { width: 0, height: 2 }, zIndex: 1 },
+  barButton: { padding: 12 },
+  barTitle: { flex: 1, marginLeft: 8 },
+  scroll: { flex: 1 },
+  form: { padding: 16, gap: 12 },
+  outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
+  outlineFocused: { borderColor: colors.brown, borderWidth: 2 },
+  outlineLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, backgroundColor: colors.white, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 70), zIndex: 1 },
+  outlineLabelFocused: { color: colors.brown },
+  input: { fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: NOTE_PADDING, outlineWidth: 0, outlineColor: 'transparent' },
+  noteInput: { lineHeight: NOTE_LINE_HEIGHT },
+  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 70) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
+  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },
+  saving: { alignItems: 'center', paddingVertical: 4 },
+  pressed: { opacity: 0.8 },
+  speechRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  speechButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18 },
+  speechLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 13 },
+});

@@ -1,141 +1,507 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { NavigationProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import icon from '../../assets/icon.png';
+import appIcon from '../../assets/icon.png';
 import { AdFields } from '../ads/adFields';
 import { openAdGate } from '../ads/adGate';
 import { BannerSlot } from '../ads/BannerSlot';
-import type { RootStackParamList, ScreenProps } from '../app/navigation';
-import type { Services } from '../app/services';
-import { useServices } from '../app/services';
+import type { ScreenProps } from '../app/navigation';
+import {
+  Content,
+  describeListUrl,
+  HttpClient,
+  ListLoadError,
+  listUrl,
+  NO_NOTES_BODIES,
+  probeConnectivity,
+  readListAnswer,
+} from '../app/noteService';
+import { ScreenState, useHolderText, useScreenState } from '../app/screenState';
+import { useServices, type Services } from '../app/services';
 import { readSession } from '../app/session';
-import { APP_TITLE, colors } from '../app/theme';
+import { TextHolder } from '../app/textHolder';
+import { brownSwatch, colors, fonts, withOpacity } from '../app/theme';
 import { AppBarMenu } from '../app/ui/appBarMenu';
+import { LoadingView } from '../app/ui/loadingView';
 import { handleClick, homeMenuEntries, logoutToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
+import { redact } from '../platform/log';
+import { PullToRefresh, type RefreshableScroll } from '../platform/pullToRefresh';
 
-/** The note list's state; the list itself comes in its own step. */
-export class MyHomePageState {
+export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
+export const NO_AVAILABLE_NOTE = 'No available note!';
+export const NO_RESULT_FOUND = 'No result found!';
+export const UNVERIFIED = 'UNVERIFIED: Click the link sent to your email during registration.';
+
+export type GateAction = 'add note' | 'view note';
+
+/** Where the list can go; the component maps these onto the navigator. */
+export interface HomeNavigation {
+  /** Pushes an add note screen; `onClosed` runs once when it closes, however it closes. */
+  openAddNote(onClosed: () => void): void;
+  openNote(note: { id: string; title: string; notes: string; created_at: string }): void;
+  /** The menu's "Logout": the session's logout, then a new list as the only screen. */
+  logout(): void;
+}
+
+/**
+ * A note matches when its title or text, lower-cased, as is or upper-cased, holds the query as
+ * typed. JavaScript's case mapping is the full Unicode one and ignores the device's locale.
+ */
+export function noteMatches(note: Content, query: string): boolean {
+  for (const field of [note.title, note.notes]) {
+    if (field.toLowerCase().includes(query) || field.includes(query) || field.toUpperCase().includes(query)) return true;
+  }
+  return false;
+}
+
+/** What a card shows for a note, with the placeholders for empty fields. */
+export function cardTexts(note: Content): { date: string; year: string; title: string; notes: string } {
+  return {
+    date: note.created_at_formated === '' ? 'date' : note.created_at_formated,
+    year: note.year === '' ? 'date' : note.year,
+    title: note.title === '' ? 'title' : note.title,
+    notes: note.notes === '' ? 'title' : note.notes,
+  };
+}
+
+export class MyHomePageState extends ScreenState {
   userId = '';
   userEmail = '';
+  readonly appToken: string;
+  isLoading = true;
+  listBody = '';
+  noteList: Content[] = [];
+  listData: unknown[] = [];
+  readonly searchController = new TextHolder();
+  searchResults: Content[] = [];
+  isSearching = false;
+  noResultFound = false;
+  publicAddress: string | undefined = undefined;
   readonly ads: AdFields;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly services: Services,
     private readonly overlays: Overlays,
-    private readonly navigation: Pick<NavigationProp<RootStackParamList>, 'reset' | 'navigate'>,
+    private readonly navigation: HomeNavigation,
   ) {
-    const { settings } = services;
-    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'note list');
+    super();
+    this.appToken = services.settings.appToken;
+    this.ads = new AdFields(services.ads, services.settings, services.log, () => this.rebuild(), 'note_listing');
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = () => this.version;
-
-  start() {
+  override start(): void {
     this.loadAll();
   }
 
-  dispose() {
+  override dispose(): void {
+    super.dispose();
     this.ads.dispose();
   }
 
-  loadAll() {
+  /** Which of the three bodies is shown. */
+  get view(): 'loading' | 'empty' | 'notes' {
+    if (this.isLoading) return 'loading';
+    if (NO_NOTES_BODIES.includes(this.listBody) || this.noteList.length === 0) return 'empty';
+    return 'notes';
+  }
+
+  /** The cards of the grid: the search's while a search is typed, all notes otherwise. */
+  get gridNotes(): Content[] {
+    return this.searchResults.length > 0 || this.searchController.text !== '' ? this.searchResults : this.noteList;
+  }
+
+  /** The banner looks only at the first note of the whole list. */
+  get showsVerificationBanner(): boolean {
+    const first = this.noteList[0];
+    return first !== undefined && first.verification !== 'done';
+  }
+
+  loadAll(): void {
     this.ads.initialBannerAd();
     void this.loadUserInfo();
+    void this.printIps();
     this.ads.initialInterstitialAd();
     this.ads.createRewardedAd();
   }
 
-  async loadUserInfo() {
-    const session = await readSession(this.services.preferences);
+  async loadUserInfo(): Promise<void> {
+    this.log('loadUserInfo: reading the session');
+    let session;
+    try {
+      session = await readSession(this.services.preferences);
+    } catch (error) {
+      this.log(`loadUserInfo: the preferences store failed: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
     this.userId = session.userId;
     this.userEmail = session.email;
+    this.log(`loadUserInfo: user_id ${this.userId === '' ? '(none)' : redact(this.userId)}, email ${this.userEmail === '' ? '(none)' : this.userEmail}`);
+    void this.fetchComments();
+    this.rebuild();
+    void this.getNote();
+  }
+
+  /** The probe, then the list request that fills the grid. */
+  async fetchComments(): Promise<void> {
+    this.isLoading = true;
+    this.rebuild();
+    const { settings } = this.services;
+    try {
+      const probe = await probeConnectivity(this.services.lookupHost, settings.probeHost);
+      if (probe === 'offline') throw new OfflineError('the connectivity probe found no network');
+      if (probe === 'no-address') {
+        // Nothing is sent; the loading view must not stay up for good.
+        this.log('fetchComments: the connectivity probe gave no address');
+        this.endLoading();
+        return;
+      }
+      this.log(`fetchComments: GET ${describeListUrl(settings.serviceBaseUrl, this.userId)}`);
+      const answer = await new HttpClient(this.services.fetch).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId));
+      if (!this.mounted) return;
+      let outcome;
+      try {
+        outcome = readListAnswer(answer);
+      } catch (error) {
+        if (!(error instanceof ListLoadError)) throw error;
+        this.log(`fetchComments: status ${answer.status}: ${shortBody(answer.body)}`);
+        this.endLoading();
+        this.log(`fetchComments: ${error.message}`);
+        return;
+      }
+      this.log(`fetchComments: answer ${shortBody(answer.body)}`);
+      this.listBody = answer.body;
+      if (outcome.kind === 'no-notes') this.noteList = [];
+      else if (outcome.kind === 'notes') this.noteList = outcome.notes;
+      else this.log('fetchComments: the answer could not be decoded; the list keeps its notes');
+      this.isLoading = false;
+      this.rebuild();
+    } catch (error) {
+      this.log(`fetchComments: no answer: ${String(error)}`);
+      if (!this.mounted) return;
+      this.endLoading();
+      this.overlays.showErrorNotice(OFFLINE_NOTICE);
+    }
+  }
+
+  /** The second list request; usually answered first, which ends the loading view early. */
+  async getNote(): Promise<void> {
+    const { settings } = this.services;
+    let body: string;
+    try {
+      body = (await new HttpClient(this.services.fetch).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId), { Accept: 'application/json' })).body;
+    } catch (error) {
+      this.log(`getNote: no answer: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(body);
+    } catch {
+      decoded = undefined;
+    }
+    if (!Array.isArray(decoded)) {
+      this.log('getNote: the answer is not a JSON array');
+      return;
+    }
+    this.listData = decoded;
+    this.isLoading = false;
+    this.rebuild();
+    const first: unknown = decoded[0];
+    if (typeof first === 'object' && first !== null) {
+      const { id, title } = first as { id?: unknown; title?: unknown };
+      this.log(`getNote: ${decoded.length} notes, the first id ${String(id)} titled ${JSON.stringify(String(title).slice(0, 40))}`);
+    } else {
+      this.log(`getNote: ${decoded.length} notes`);
+    }
+  }
+
+  /** The device's public address, for diagnostics only; any failure ends it quietly. */
+  async printIps(): Promise<void> {
+    const client = new HttpClient(this.services.fetch);
+    for (const [index, url] of this.services.settings.addressLookupUrls.entries()) {
+      let body: string;
+      try {
+        const answer = await client.get(url);
+        if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+        body = answer.body;
+      } catch (error) {
+        this.log(`printIps: lookup failed: ${String(error)}`);
+        return;
+      }
+      if (index === 0) this.publicAddress = body;
+      this.log(`printIps: ${shortBody(body)}`);
+    }
+  }
+
+  onSearchTextChanged(text: string): void {
+    this.searchResults = [];
+    if (text === '') {
+      this.isSearching = false;
+      this.noResultFound = false;
+      this.rebuild();
+      return;
+    }
+    this.searchResults = this.noteList.filter((note) => noteMatches(note, text));
+    this.noResultFound = this.searchResults.length === 0;
+    this.isSearching = true;
     this.rebuild();
   }
 
-  handleClick(entry: string) {
-    handleClick(entry, {
-      privacyPolicy: () => this.privacyPolicy(),
-      logout: () => void logoutToNewHomePage(this.services, this.navigation),
-    });
+  /** The search input's text changed. */
+  typeSearch(text: string): void {
+    this.searchController.text = text;
+    this.onSearchTextChanged(text);
   }
 
-  privacyPolicy() {
+  clearSearch(): void {
+    this.searchController.clear();
+    this.onSearchTextChanged('');
+  }
+
+  /** A pull on the note view: session and notes again, not the ads; complete at once. */
+  refresh(): void {
+    this.log('refresh: pulled');
+    void this.loadUserInfo();
+    void this.printIps();
+  }
+
+  handleClick(entry: string): void {
+    this.log(`handleClick: ${entry}`);
+    handleClick(entry, { privacyPolicy: () => this.privacyPolicy(), logout: () => this.navigation.logout() });
+  }
+
+  privacyPolicy(): void {
     this.overlays.openPrivacyDialog();
   }
 
-  showAddPermissionPopUp(action: 'add note') {
+  showAddPermissionPopUp(action: GateAction, note: Content | 0): void {
     openAdGate({
       overlays: this.overlays,
       ads: this.ads,
       log: this.services.log,
-      // The add note screen arrives in its own step; until then the gate only shows its ads.
-      openTarget: () => this.services.log(`note list: ${action} accepted`),
+      openTarget: () => {
+        if (action === 'add note') {
+          this.navigation.openAddNote(() => {
+            if (this.mounted) this.loadAll();
+          });
+        } else if (note !== 0) {
+          this.navigation.openNote({ id: note.id, title: note.title, notes: note.notes, created_at: note.created_at });
+        }
+      },
     });
   }
 
-  private rebuild() {
-    this.version += 1;
-    for (const listener of this.listeners) listener();
+  addTapped(): void {
+    this.log('add button tapped');
+    this.showAddPermissionPopUp('add note', 0);
   }
+
+  cardTapped(note: Content): void {
+    this.log(`card tapped: note ${note.id}`);
+    this.showAddPermissionPopUp('view note', note);
+  }
+
+  private endLoading(): void {
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  private log(line: string): void {
+    this.services.log(`note_listing: ${line}`);
+  }
+}
+
+class OfflineError extends Error {
+  override name = 'OfflineError';
+}
+
+/** A long answer (thousands of notes) is cut short in diagnostic lines. */
+function shortBody(body: string): string {
+  return body.length > 300 ? `${JSON.stringify(body.slice(0, 300))}… (${body.length} characters)` : JSON.stringify(body);
 }
 
 export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
   const overlays = useOverlays();
-  const [state] = useState(() => new MyHomePageState(services, overlays, navigation));
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
+  const state = useScreenState(
+    () =>
+      new MyHomePageState(services, overlays, {
+        openAddNote: (onClosed) => {
+          navigation.push('AddNote');
+          // The list is focused again exactly when the screen above it has gone.
+          const unsubscribe = navigation.addListener('focus', () => {
+            unsubscribe();
+            onClosed();
+          });
+        },
+        openNote: (note) => navigation.push('NoteDetails', note),
+        logout: () => void logoutToNewHomePage(services, navigation),
+      }),
+  );
+  const view = state.view;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
-        <Text style={styles.title}>{APP_TITLE}</Text>
-        <AppBarMenu entries={homeMenuEntries(state.userId)} onSelected={(entry) => state.handleClick(entry)} />
-      </View>
+      <SearchBar state={state} />
       <View style={styles.body}>
-        <Text>The app is running.</Text>
+        {view === 'loading' && (
+          <View style={styles.centred}>
+            <LoadingView />
+          </View>
+        )}
+        {view === 'empty' && <EmptyView onPress={() => state.showAddPermissionPopUp('add note', 0)} />}
+        {view === 'notes' && <NoteView state={state} />}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add note"
+          style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+          onPress={() => state.addTapped()}
+        >
+          <MaterialIcons name="add" size={28} color={colors.white} />
+        </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add note"
-        style={styles.fab}
-        onPress={() => {
-          services.log('note list: add button tapped');
-          state.showAddPermissionPopUp('add note');
-        }}
-      >
-        <MaterialIcons name="add" size={28} color={colors.white} />
-      </Pressable>
       <BannerSlot ads={state.ads} />
     </SafeAreaView>
   );
 }
 
+function SearchBar({ state }: { state: MyHomePageState }) {
+  const text = useHolderText(state.searchController);
+  return (
+    <View style={styles.appBar}>
+      <Image source={appIcon} style={styles.appIcon} contentFit="contain" accessibilityIgnoresInvertColors />
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={20} color={colors.brown} />
+        <TextInput
+          accessibilityLabel="Search"
+          value={text}
+          onChangeText={(next) => state.typeSearch(next)}
+          placeholder="Search for..."
+          placeholderTextColor={withOpacity(colors.brown, 40)}
+          keyboardType="default"
+          style={[styles.searchInput, text === '' && styles.searchHint]}
+        />
+        {state.isSearching ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12} onPress={() => state.clearSearch()} style={styles.searchEnd}>
+            <MaterialIcons name="backspace" size={12} color={colors.brown} />
+          </Pressable>
+        ) : (
+          <View style={styles.searchEnd}>
+            <MaterialIcons name="list" size={15} color={colors.brown} />
+          </View>
+        )}
+      </View>
+      <AppBarMenu entries={homeMenuEntries(state.userId)} onSelected={(entry) => state.handleClick(entry)} />
+    </View>
+  );
+}
+
+function EmptyView({ onPress }: { onPress(): void }) {
+  return (
+    <View style={styles.centred}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={styles.emptyBlock}>
+        <Text style={styles.emptyText}>{NO_AVAILABLE_NOTE}</Text>
+        <MaterialIcons name="note-add" size={70} color={colors.brown} />
+      </Pressable>
+    </View>
+  );
+}
+
+function NoteView({ state }: { state: MyHomePageState }) {
+  const onCard = useCallback((note: Content) => state.cardTapped(note), [state]);
+  const renderItem = useCallback(({ item }: { item: Content }) => <NoteCard note={item} onPress={onCard} />, [onCard]);
+  const header = (
+    <View>
+      {state.noResultFound && <Text style={styles.noResult}>{NO_RESULT_FOUND}</Text>}
+      {state.showsVerificationBanner && (
+        <View style={styles.unverified}>
+          <Text style={styles.unverifiedText}>{UNVERIFIED}</Text>
+        </View>
+      )}
+    </View>
+  );
+  return (
+    <PullToRefresh onRefresh={() => state.refresh()}>
+      {(scroll: RefreshableScroll) => (
+        <FlashList
+          data={state.gridNotes}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          numColumns={2}
+          ListHeaderComponent={header}
+          refreshControl={scroll.refreshControl}
+          onScroll={scroll.onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.gridContent}
+        />
+      )}
+    </PullToRefresh>
+  );
+}
+
+const keyOf = (note: Content, index: number) => `${note.id}:${index}`;
+
+const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPress(note: Content): void }) {
+  const texts = cardTexts(note);
+  return (
+    <View style={styles.cell}>
+      <Pressable accessibilityRole="button" style={({ pressed }) => [styles.card, pressed && styles.cardPressed]} onPress={() => onPress(note)}>
+        <View style={styles.calendar}>
+          <MaterialIcons name="calendar-today" size={60} color={colors.brown} />
+          <View style={styles.calendarTexts}>
+            <Text style={styles.cardDate} numberOfLines={1}>
+              {texts.date}
+            </Text>
+            <Text style={styles.cardYear} numberOfLines={1}>
+              {texts.year}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="clip">
+          {texts.title}
+        </Text>
+        <Text style={styles.cardNotes} numberOfLines={5} ellipsizeMode="clip">
+          {texts.notes}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, backgroundColor: colors.white, elevation: 4 },
-  icon: { width: 36, height: 36, marginHorizontal: 8 },
-  title: { flex: 1, fontSize: 20, color: colors.brown },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  appBar: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 10,
+    backgroundColor: colors.white,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  appIcon: { width: 30, height: 30, borderRadius: 6 },
+  search: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, gap: 6 },
+  searchInput: { flex: 1, height: 40, fontFamily: fonts.lato, fontSize: 18, color: colors.brown, borderWidth: 0, outlineWidth: 0, paddingVertical: 0 },
+  searchHint: { fontFamily: fonts.latoItalic },
+  searchEnd: { width: 20, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyBlock: { alignItems: 'center', padding: 12 },
+  emptyText: { fontFamily: fonts.montserratBold, fontSize: 12, color: withOpacity(colors.brown, 40) },
   fab: {
     position: 'absolute',
     right: 16,
-    bottom: 72,
+    bottom: 16,
     width: 56,
     height: 56,
     borderRadius: 28,
@@ -143,5 +509,34 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 3 },
   },
+  pressed: { opacity: 0.85 },
+  gridContent: { paddingBottom: 88 },
+  noResult: { fontFamily: fonts.montserratBold, fontSize: 13, color: colors.lightBrown, textAlign: 'center', paddingVertical: 8 },
+  unverified: { backgroundColor: withOpacity(colors.red, 40), paddingVertical: 8, paddingHorizontal: 12 },
+  unverifiedText: { fontFamily: fonts.latoBoldItalic, fontSize: 13, color: colors.white },
+  cell: { aspectRatio: 1, padding: 4 },
+  card: {
+    flex: 1,
+    alignItems: 'center',
+    padding: 8,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardPressed: { backgroundColor: brownSwatch[50] },
+  calendar: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
+  calendarTexts: { position: 'absolute', top: 18, left: 0, right: 0, alignItems: 'center' },
+  cardDate: { fontFamily: fonts.latoBoldItalic, fontSize: 10, color: colors.brown, textAlign: 'center' },
+  cardYear: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'center' },
+  cardTitle: { alignSelf: 'stretch', fontFamily: fonts.latoBold, fontSize: 14, color: colors.brown, textAlign: 'left', marginTop: 4 },
+  cardNotes: { alignSelf: 'stretch', flex: 1, fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'justify', marginTop: 2 },
 });
