@@ -103,8 +103,8 @@ class HouseFullScreen implements InterstitialAd, RewardedAd {
       },
       close: () => {
         clearTimeout(rewardTimer);
-        this.stage.remove(showing);
         this.callbacks.onDismissed?.(this);
+        this.stage.remove(showing);
       },
     };
     this.stage.add(showing);

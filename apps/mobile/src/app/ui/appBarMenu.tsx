@@ -9,26 +9,28 @@ import { colors, fonts } from '../theme';
  * own text, handed to `onSelected` once the menu has closed.
  */
 export function AppBarMenu({ entries, onSelected }: { entries: readonly string[]; onSelected(entry: string): void }) {
-  const [anchor, setAnchor] = useState<{ top: number; right: number } | undefined>(undefined);
+  const [open, setOpen] = useState(false);
+  // Where the menu drops from: the button's own corner once measured, the top right until then.
+  const [anchor, setAnchor] = useState({ top: 4, right: 4 });
   const button = useRef<ViewType>(null);
   const { width } = useWindowDimensions();
 
-  const open = () => {
-    const node = button.current;
-    if (node === null) return;
-    node.measureInWindow((x, y, w) => {
-      setAnchor({ top: y, right: Math.max(4, width - (x + w)) });
+  const show = () => {
+    setOpen(true);
+    button.current?.measureInWindow((x, y, w) => {
+      if (Number.isFinite(x) && Number.isFinite(y)) setAnchor({ top: y, right: Math.max(4, width - (x + w)) });
     });
   };
+  const close = () => setOpen(false);
 
   return (
     <>
-      <Pressable ref={button} accessibilityRole="button" accessibilityLabel="Menu" onPress={open} hitSlop={8} style={styles.button}>
+      <Pressable ref={button} accessibilityRole="button" accessibilityLabel="Menu" onPress={show} hitSlop={8} style={styles.button}>
         <MaterialIcons name="more-vert" size={24} color={colors.brown} />
       </Pressable>
-      <Modal transparent visible={anchor !== undefined} animationType="fade" onRequestClose={() => setAnchor(undefined)}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss menu" onPress={() => setAnchor(undefined)} />
-        {anchor && (
+      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss menu" onPress={close} />
+        {open && (
           <View style={[styles.menu, { top: anchor.top, right: anchor.right }]} accessibilityRole="menu">
             {entries.map((entry) => (
               <Pressable
@@ -36,7 +38,7 @@ export function AppBarMenu({ entries, onSelected }: { entries: readonly string[]
                 accessibilityRole="menuitem"
                 style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
                 onPress={() => {
-                  setAnchor(undefined);
+                  close();
                   onSelected(entry);
                 }}
               >

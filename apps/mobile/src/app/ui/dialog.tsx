@@ -39,7 +39,7 @@ export function PlainDialog({
           }}
         />
       </Animated.View>
-      <Animated.View accessibilityViewIsModal accessibilityRole="alert" style={[styles.card, { opacity: progress, transform: [{ scale }] }]}>
+      <Animated.View accessibilityRole="alert" style={[styles.card, { opacity: progress, transform: [{ scale }] }]}>
         {titleImage && (
           <Image
             source={titleImage.source}
@@ -51,7 +51,7 @@ export function PlainDialog({
         )}
         {typeof content === 'string' ? <Text style={[styles.contentText, contentStyle]}>{content}</Text> : content}
         {button && (
-          <View style={button.fullWidth ? styles.wideRow : styles.narrowRow}>
+          <View style={button.fullWidth ? styles.wideRow : button.centred ? styles.centredRow : styles.narrowRow}>
             <Pressable
               accessibilityRole="button"
               style={({ pressed }) => [styles.button, button.fullWidth && styles.wideButton, pressed && styles.pressed]}
@@ -99,6 +99,7 @@ const styles = StyleSheet.create({
   contentText: { fontSize: 15, textAlign: 'center', color: '#000000DD' },
   narrowRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   wideRow: { flexDirection: 'row' },
+  centredRow: { flexDirection: 'row', justifyContent: 'center' },
   button: { backgroundColor: colors.brown, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 20, alignItems: 'center' },
   wideButton: { flex: 1 },
   pressed: { opacity: 0.8 },

@@ -10,6 +10,7 @@ export const NOTICE_SHOWN_MS = 3000;
 export const NOTICE_SLIDE_MS = 1000;
 /** Far enough above the top edge that the notice starts out of sight. */
 const HIDDEN_OFFSET = -160;
+const elastic = Easing.elastic(1);
 
 /**
  * The error notice: slides in from the top with an elastic overshoot, stays 3 s and leaves
@@ -18,8 +19,8 @@ const HIDDEN_OFFSET = -160;
  */
 /** The notice's moving parts, made once per notice. */
 class NoticeMotion {
-  // 0 is out of sight, 1 in place; the curve is applied when mapping it to a position, so
-  // running the same value back down plays the entrance in reverse.
+  // 0 is out of sight, 1 in place. The exit's easing is the entrance's mirrored in time, so the
+  // value retraces the entrance's path backwards.
   readonly progress = new Animated.Value(0);
   readonly pulse = new Animated.Value(0);
   readonly drag = new Animated.Value(0);
@@ -45,7 +46,7 @@ class NoticeMotion {
   });
 
   start(): () => void {
-    Animated.timing(this.progress, { toValue: 1, duration: NOTICE_SLIDE_MS, easing: Easing.linear, useNativeDriver }).start();
+    Animated.timing(this.progress, { toValue: 1, duration: NOTICE_SLIDE_MS, easing: elastic, useNativeDriver }).start();
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(this.pulse, { toValue: 1, duration: 500, easing: Easing.inOut(Easing.ease), useNativeDriver }),
@@ -63,7 +64,7 @@ class NoticeMotion {
   private leave() {
     if (this.leaving) return;
     this.leaving = true;
-    Animated.timing(this.progress, { toValue: 0, duration: NOTICE_SLIDE_MS, easing: Easing.linear, useNativeDriver }).start(() =>
+    Animated.timing(this.progress, { toValue: 0, duration: NOTICE_SLIDE_MS, easing: Easing.out(elastic), useNativeDriver }).start(() =>
       this.onGone(),
     );
   }
@@ -77,7 +78,7 @@ export function ErrorNotice({ message, onGone }: { message: string; onGone(): vo
   const { progress, drag, pulse, swipe } = motion;
 
   const translateY = Animated.add(
-    progress.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_OFFSET, 0], easing: Easing.elastic(1) }),
+    progress.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_OFFSET, 0] }),
     drag,
   );
   const opacity = drag.interpolate({ inputRange: [-200, 0, 200], outputRange: [0, 1, 0], extrapolate: 'clamp' });

@@ -59,6 +59,8 @@ export interface DialogButton {
   labelStyle?: TextStyle;
   /** As wide as the dialog, or a narrow button at the right. */
   fullWidth?: boolean;
+  /** A narrow button in the middle rather than at the right. */
+  centred?: boolean;
   onPress(dialog: DialogHandle): void;
 }
 

@@ -47,7 +47,6 @@ export function SlideUpPopup({
         <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel={options.barrierLabel} onPress={() => {}} />
       </Animated.View>
       <Animated.View
-        accessibilityViewIsModal
         style={[styles.card, { height: options.height, transform: [{ translateY }] }]}
         testID="slide-up-popup"
       >

@@ -18,7 +18,6 @@ export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHan
         <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel="Dismiss" onPress={() => handle.close()} />
       </Animated.View>
       <Animated.View
-        accessibilityViewIsModal
         accessibilityRole="alert"
         style={[styles.alert, { maxHeight: Math.max(240, height - 120), opacity: progress, transform: [{ scale }] }]}
       >
