@@ -1,3 +1,36 @@
+import { createRef } from 'react';
+import type { View } from 'react-native';
+
+import { AdFields } from '../ads/adFields';
+import type { ScreenProps } from '../app/navigation';
+import {
+  endpoints,
+  HttpClient,
+  INCORRECT_EMAIL_FORMAT,
+  NOT_AVAILABLE,
+  ProfilePoster,
+  readLoginAnswer,
+  type HttpAnswer,
+} from '../app/noteService';
+import { ScreenState, useScreenState } from '../app/screenState';
+import { useServices, type Services } from '../app/services';
+import { storeLogin } from '../app/session';
+import { TextHolder } from '../app/textHolder';
+import { accountChoiceAction } from '../app/ui/menus';
+import { useOverlays, type Overlays } from '../app/ui/overlays';
+import { redact } from '../platform/log';
+import {
+  AccountScreenFrame,
+  INCORRECT_EMAIL_FORMAT_NOTICE,
+  OutlinedInput,
+  PasswordEye,
+  PLEASE_FILL_ALL_FIELDS,
+  SendButton,
+  SERVICE_UNREACHABLE,
+  SharedFlag,
+  TextLink,
+  useSharedFlag,
+} from './accountForm';
 import { describeRecord } from './records';
 
 export { newPatientToJson } from './records';
@@ -18,4 +51,259 @@ export class newPatient {
   toString(): string {
     return describeRecord('newPatient', this.toJson());
   }
+}
+
+export const CREDENTIALS_NOT_VALID = 'Oops! One or more of your login credential not valid!';
+export const INCORRECT_LOGIN_DETAILS = 'Incorrect login details! Try again.';
+
+/**
+ * What every login screen of the run shares: the typed texts (emptied only by a successful
+ * login), the in-flight flag, the masking and the last answer. One object, so tests can put it
+ * back as it was at start.
+ */
+export const loginPageFile = {
+  /** A handle on the form; nothing validates it, the Login button makes every check. */
+  formKey: createRef<View>(),
+  /** The e-mail input. */
+  noteControllor: new TextHolder(),
+  /** The password input. */
+  titleControllor: new TextHolder(),
+  isSending: new SharedFlag(false),
+  /** Masked at start, so a password never shows before the user asks for it. */
+  hidePassword: new SharedFlag(true),
+  response: undefined as HttpAnswer | undefined,
+  decoded: undefined as unknown,
+
+  reset(): void {
+    this.formKey = createRef<View>();
+    this.noteControllor.clear();
+    this.titleControllor.clear();
+    this.isSending.reset();
+    this.hidePassword.reset();
+    this.response = undefined;
+    this.decoded = undefined;
+  },
+};
+
+/** Where the login screen can go; the component maps these onto the navigator. */
+export interface LoginNavigation {
+  /** Replaces this screen with a new add note screen. */
+  openAddNote(): void;
+  /** Replaces this screen with a new password reminder screen. */
+  openForgotten(): void;
+  /** Replaces this screen with a new registration screen. */
+  openRegister(): void;
+  close(): void;
+}
+
+const SECRET_ACCOUNT_FIELDS = new Set(['password']);
+const CREDENTIAL_ACCOUNT_FIELDS = new Set(['id', 'user_id', 'firebaseToken']);
+
+/** The account object for diagnostics: no password, credentials shortened. */
+export function describeAccount(account: Readonly<Record<string, unknown>>): string {
+  const parts = Object.entries(account)
+    .filter(([key]) => !SECRET_ACCOUNT_FIELDS.has(key))
+    .map(([key, value]) => {
+      if (typeof value !== 'string') return `${key}: (${value === null ? 'null' : typeof value})`;
+      return `${key}: ${CREDENTIAL_ACCOUNT_FIELDS.has(key) ? redact(value) : JSON.stringify(value)}`;
+    });
+  return `{${parts.join(', ')}}`;
+}
+
+export class LoginPageState extends ScreenState {
+  readonly ads: AdFields;
+  private readonly poster: ProfilePoster;
+
+  constructor(
+    private readonly services: Services,
+    private readonly overlays: Overlays,
+    private readonly navigation: LoginNavigation,
+    /** Who opened this screen; used only in diagnostics. */
+    readonly origin: string,
+  ) {
+    super();
+    const { settings } = services;
+    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.login}`);
+    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'login_page');
+  }
+
+  get isSending(): boolean {
+    return loginPageFile.isSending.value;
+  }
+
+  get hidePassword(): boolean {
+    return loginPageFile.hidePassword.value;
+  }
+
+  override start(): void {
+    this.log(`opened from ${this.origin}`);
+    this.initialBannerAd();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.ads.dispose();
+  }
+
+  toggle(): void {
+    loginPageFile.hidePassword.set(!loginPageFile.hidePassword.value);
+    this.rebuild();
+  }
+
+  async createProfile(request: newPatient): Promise<true> {
+    await this.poster.createProfile(request);
+    loginPageFile.response = this.poster.response;
+    const answer = this.poster.response;
+    if (answer !== undefined) this.log(`answer (status ${answer.status}): ${this.describeBody(answer.body)}`);
+    return true;
+  }
+
+  /** The Login button. */
+  async login(): Promise<void> {
+    // The button is gone while a request is in flight; a tap that slips through within the
+    // same frame must not send a second one.
+    if (loginPageFile.isSending.value) return;
+    loginPageFile.isSending.set(true);
+    this.rebuild();
+    const email = loginPageFile.noteControllor.text;
+    const password = loginPageFile.titleControllor.text;
+    if (email === '' || password === '') {
+      loginPageFile.isSending.set(false);
+      this.rebuild();
+      this.overlays.showErrorNotice(PLEASE_FILL_ALL_FIELDS);
+      return;
+    }
+
+    const record = new newPatient(email, password, this.services.settings.appToken);
+    this.log(`sending ${record.toString()}`);
+    try {
+      await this.createProfile(record);
+    } catch (error) {
+      loginPageFile.isSending.set(false);
+      this.log(`no answer: ${String(error)}`);
+      this.notify(SERVICE_UNREACHABLE);
+      return;
+    }
+    loginPageFile.isSending.set(false);
+    if (this.mounted) this.rebuild();
+
+    const body = loginPageFile.response?.body ?? '';
+    if (body === NOT_AVAILABLE) {
+      this.notify(CREDENTIALS_NOT_VALID);
+      return;
+    }
+    if (body === INCORRECT_EMAIL_FORMAT) {
+      this.notify(INCORRECT_EMAIL_FORMAT_NOTICE);
+      return;
+    }
+    const answer = readLoginAnswer(body);
+    if (answer.kind !== 'account') {
+      this.log('the answer holds no account object; nothing more to do');
+      return;
+    }
+    loginPageFile.decoded = answer.account;
+    this.log(`account ${describeAccount(answer.account)}`);
+
+    let outcome;
+    try {
+      outcome = await storeLogin(this.services.preferences, answer.account);
+    } catch (error) {
+      this.log(`the preferences store could not be obtained: ${String(error)}`);
+      return;
+    }
+    if (outcome.kind === 'not-text') {
+      this.log(`account field ${outcome.field} is not text; the login ends here`);
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      this.notify(INCORRECT_LOGIN_DETAILS);
+      return;
+    }
+    this.log(`logged in as ${redact(outcome.userId)}`);
+    loginPageFile.noteControllor.clear();
+    loginPageFile.titleControllor.clear();
+    // A screen already replaced by one of its links has no place left to put the add note screen in.
+    if (this.mounted) this.navigation.openAddNote();
+  }
+
+  /** "Forgotten Pwd?"; a request in flight goes on. */
+  forgottenPassword(): void {
+    this.navigation.openForgotten();
+  }
+
+  /** "Not Registered?"; a request in flight goes on. */
+  register(): void {
+    this.navigation.openRegister();
+  }
+
+  back(): void {
+    this.navigation.close();
+  }
+
+  choiceAction(entry: string): void {
+    this.log(`choiceAction: ${entry}`);
+    accountChoiceAction(entry, this.services);
+  }
+
+  initialBannerAd(): void {
+    this.ads.initialBannerAd();
+  }
+
+  private notify(message: string): void {
+    if (!this.mounted) return;
+    this.rebuild();
+    this.overlays.showErrorNotice(message);
+  }
+
+  /** The raw answer, except that an account object's credentials are shortened. */
+  private describeBody(body: string): string {
+    const answer = readLoginAnswer(body);
+    if (answer.kind === 'account') return `[${describeAccount(answer.account)}]`;
+    return JSON.stringify(body.length > 200 ? `${body.slice(0, 200)}…` : body);
+  }
+
+  private log(line: string): void {
+    this.services.log(`login_page: ${line}`);
+  }
+}
+
+export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
+  const services = useServices();
+  const overlays = useOverlays();
+  const state = useScreenState(
+    () =>
+      new LoginPageState(
+        services,
+        overlays,
+        {
+          openAddNote: () => navigation.replace('AddNote'),
+          openForgotten: () => navigation.replace('ForgottenPage', { origin: 'login' }),
+          openRegister: () => navigation.replace('RegisterPage'),
+          close: () => navigation.goBack(),
+        },
+        route.params.origin,
+      ),
+  );
+  const sending = useSharedFlag(loginPageFile.isSending);
+  const masked = useSharedFlag(loginPageFile.hidePassword);
+  return (
+    <AccountScreenFrame
+      title="Login"
+      onBack={() => state.back()}
+      onMenu={(entry) => state.choiceAction(entry)}
+      ads={state.ads}
+      formKey={loginPageFile.formKey}
+    >
+      <OutlinedInput label="Email" holder={loginPageFile.noteControllor} keyboard="email-address" />
+      <OutlinedInput
+        label="Password"
+        holder={loginPageFile.titleControllor}
+        masked={masked}
+        trailing={<PasswordEye masked={masked} onPress={() => state.toggle()} />}
+      />
+      <TextLink label="Forgotten Pwd?" size={13} align="right" onPress={() => state.forgottenPassword()} />
+      <SendButton label="Login" sending={sending} onPress={() => void state.login()} />
+      <TextLink label="Not Registered?" size={15} align="center" onPress={() => state.register()} />
+    </AccountScreenFrame>
+  );
 }

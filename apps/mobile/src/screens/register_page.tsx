@@ -1,3 +1,27 @@
+import { createRef } from 'react';
+import type { View } from 'react-native';
+
+import { AdFields } from '../ads/adFields';
+import type { ScreenProps } from '../app/navigation';
+import { noteDateText } from '../app/noteDate';
+import { endpoints, HttpClient, ProfilePoster, readRegisterAnswer, type HttpAnswer } from '../app/noteService';
+import { ScreenState, useScreenState } from '../app/screenState';
+import { useServices, type Services } from '../app/services';
+import { TextHolder } from '../app/textHolder';
+import { accountChoiceAction } from '../app/ui/menus';
+import { useOverlays, type Overlays } from '../app/ui/overlays';
+import {
+  AccountScreenFrame,
+  INCORRECT_EMAIL_FORMAT_NOTICE,
+  openAccountSuccessDialog,
+  OutlinedInput,
+  PLEASE_FILL_ALL_FIELDS,
+  SendButton,
+  SERVICE_UNREACHABLE,
+  SharedFlag,
+  TextLink,
+  useSharedFlag,
+} from './accountForm';
 import { describeRecord } from './records';
 
 export { newPatientToJson } from './records';
@@ -18,4 +42,186 @@ export class newPatient {
   toString(): string {
     return describeRecord('newPatient', this.toJson());
   }
+}
+
+export const EMAIL_EXISTS = 'Email exist! Try another.';
+/** Ends in a space, as it always has. */
+export const REGISTRATION_DONE = 'Registration done! Check your email for password and verification. ';
+
+/**
+ * What every registration screen of the run shares: the typed address (emptied only by the
+ * success dialog's "Okay"), the in-flight flag, the last date sent and the last answer.
+ */
+export const registerPageFile = {
+  /** A handle on the form; nothing validates it, the Register button makes the check. */
+  formKey: createRef<View>(),
+  /** The e-mail input. */
+  noteControllor: new TextHolder(),
+  isSending: new SharedFlag(false),
+  /** The date text of the last registration request. */
+  formattedDate: undefined as string | undefined,
+  response: undefined as HttpAnswer | undefined,
+
+  reset(): void {
+    this.formKey = createRef<View>();
+    this.noteControllor.clear();
+    this.isSending.reset();
+    this.formattedDate = undefined;
+    this.response = undefined;
+  },
+};
+
+export interface RegisterNavigation {
+  /** Pushes a login screen above this one (the success dialog's "Okay"). */
+  pushLogin(): void;
+  /** Replaces this screen with a new login screen. */
+  openLogin(): void;
+  /** Replaces this screen with a new password reminder screen. */
+  openForgotten(): void;
+  close(): void;
+}
+
+export class RegisterPageState extends ScreenState {
+  readonly ads: AdFields;
+  private readonly poster: ProfilePoster;
+
+  constructor(
+    private readonly services: Services,
+    private readonly overlays: Overlays,
+    private readonly navigation: RegisterNavigation,
+  ) {
+    super();
+    const { settings } = services;
+    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.register}`);
+    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'register_page');
+  }
+
+  get isSending(): boolean {
+    return registerPageFile.isSending.value;
+  }
+
+  override start(): void {
+    this.initialBannerAd();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.ads.dispose();
+  }
+
+  async createProfile(request: newPatient): Promise<true> {
+    await this.poster.createProfile(request);
+    registerPageFile.response = this.poster.response;
+    const answer = this.poster.response;
+    if (answer !== undefined) this.log(`answer (status ${answer.status}): ${JSON.stringify(answer.body.slice(0, 200))}`);
+    return true;
+  }
+
+  /** The Register button. */
+  async register(): Promise<void> {
+    if (registerPageFile.isSending.value) return;
+    try {
+      await this.services.preferences.obtain();
+    } catch (error) {
+      // Nothing is read from the store here, so its failure need not stop a registration.
+      this.log(`the preferences store could not be obtained: ${String(error)}`);
+    }
+    if (registerPageFile.isSending.value) return;
+    registerPageFile.isSending.set(true);
+    this.rebuild();
+    const email = registerPageFile.noteControllor.text;
+    if (email === '') {
+      registerPageFile.isSending.set(false);
+      this.notify(PLEASE_FILL_ALL_FIELDS);
+      return;
+    }
+
+    // Taken afresh for each request, so an account records when it was made.
+    registerPageFile.formattedDate = noteDateText(this.services.clock.now());
+    const record = new newPatient(email, registerPageFile.formattedDate, this.services.settings.appToken);
+    this.log(`sending ${record.toString()}`);
+    try {
+      await this.createProfile(record);
+    } catch (error) {
+      registerPageFile.isSending.set(false);
+      this.log(`no answer: ${String(error)}`);
+      this.notify(SERVICE_UNREACHABLE);
+      return;
+    }
+    registerPageFile.isSending.set(false);
+    if (!this.mounted) return;
+    this.rebuild();
+    const outcome = readRegisterAnswer(registerPageFile.response?.body ?? '');
+    if (outcome === 'created') this.showSuccessDialog();
+    else this.overlays.showErrorNotice(outcome === 'incorrect-email-format' ? INCORRECT_EMAIL_FORMAT_NOTICE : EMAIL_EXISTS);
+  }
+
+  /** "Want to login?"; a request in flight goes on. */
+  login(): void {
+    this.navigation.openLogin();
+  }
+
+  /** "Forgotten Password?"; a request in flight goes on. */
+  forgottenPassword(): void {
+    this.navigation.openForgotten();
+  }
+
+  back(): void {
+    this.navigation.close();
+  }
+
+  choiceAction(entry: string): void {
+    this.log(`choiceAction: ${entry}`);
+    accountChoiceAction(entry, this.services);
+  }
+
+  initialBannerAd(): void {
+    this.ads.initialBannerAd();
+  }
+
+  private showSuccessDialog(): void {
+    openAccountSuccessDialog(this.overlays, REGISTRATION_DONE, () => {
+      registerPageFile.noteControllor.clear();
+      this.navigation.pushLogin();
+    });
+  }
+
+  private notify(message: string): void {
+    if (!this.mounted) return;
+    this.rebuild();
+    this.overlays.showErrorNotice(message);
+  }
+
+  private log(line: string): void {
+    this.services.log(`register_page: ${line}`);
+  }
+}
+
+export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
+  const services = useServices();
+  const overlays = useOverlays();
+  const state = useScreenState(
+    () =>
+      new RegisterPageState(services, overlays, {
+        pushLogin: () => navigation.push('LoginPage', { origin: 'register_page' }),
+        openLogin: () => navigation.replace('LoginPage', { origin: 'register_page' }),
+        openForgotten: () => navigation.replace('ForgottenPage', { origin: 'register_page' }),
+        close: () => navigation.goBack(),
+      }),
+  );
+  const sending = useSharedFlag(registerPageFile.isSending);
+  return (
+    <AccountScreenFrame
+      title="Register"
+      onBack={() => state.back()}
+      onMenu={(entry) => state.choiceAction(entry)}
+      ads={state.ads}
+      formKey={registerPageFile.formKey}
+    >
+      <OutlinedInput label="Email" holder={registerPageFile.noteControllor} keyboard="email-address" />
+      <TextLink label="Want to login?" size={13} align="right" onPress={() => state.login()} />
+      <SendButton label="Register" sending={sending} onPress={() => void state.register()} />
+      <TextLink label="Forgotten Password?" size={15} align="center" onPress={() => state.forgottenPassword()} />
+    </AccountScreenFrame>
+  );
 }

@@ -1,0 +1,249 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AdFields } from '../ads/adFields';
+import { BannerSlot } from '../ads/BannerSlot';
+import { useHolderText } from '../app/screenState';
+import type { TextHolder } from '../app/textHolder';
+import { colors, fonts, withOpacity } from '../app/theme';
+import { AppBarMenu, appBarTitleStyle } from '../app/ui/appBarMenu';
+import { successImage } from '../app/ui/dialog';
+import { LoadingView } from '../app/ui/loadingView';
+import { accountMenuEntries } from '../app/ui/menus';
+import type { Overlays } from '../app/ui/overlays';
+
+// What the login, registration and password reminder screens have in common: their frame,
+// their inputs and buttons, the file-level in-flight flags and the success dialog.
+
+export const PLEASE_FILL_ALL_FIELDS = 'Please fill all fields!';
+export const INCORRECT_EMAIL_FORMAT_NOTICE = 'Incorrect email format!';
+/** A request that got no answer at all (no connection, the service down). */
+export const SERVICE_UNREACHABLE = 'Oops! The note service could not be reached. Check your connection and try again.';
+
+/** A file-level value that every screen of one file shares and rebuilds on. */
+export class SharedFlag {
+  private current: boolean;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly initial: boolean) {
+    this.current = initial;
+  }
+
+  get value(): boolean {
+    return this.current;
+  }
+
+  set(value: boolean): void {
+    if (value === this.current) return;
+    this.current = value;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): boolean => this.current;
+
+  reset(): void {
+    this.current = this.initial;
+    this.listeners.clear();
+  }
+}
+
+export function useSharedFlag(flag: SharedFlag): boolean {
+  return useSyncExternalStore(flag.subscribe, flag.getSnapshot);
+}
+
+/** The success dialogs of registration and reminder: "Okay" runs `onOkay` once the dialog is gone. */
+export function openAccountSuccessDialog(overlays: Overlays, text: string, onOkay: () => void): void {
+  overlays.openDialog({
+    titleImage: { source: successImage, width: 100, height: 100, tintColor: withOpacity(colors.brown, 40) },
+    content: text,
+    contentStyle: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+    button: {
+      label: 'Okay',
+      fullWidth: true,
+      labelStyle: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
+      onPress: (dialog) => {
+        dialog.close();
+        onOkay();
+      },
+    },
+  });
+}
+
+/** App bar with back arrow, title and the account menu; the form scrolls; the banner at the bottom. */
+export function AccountScreenFrame({
+  title,
+  onBack,
+  onMenu,
+  ads,
+  formKey,
+  children,
+}: {
+  title: string;
+  onBack(): void;
+  onMenu(entry: string): void;
+  ads: AdFields;
+  formKey: RefObject<View | null>;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.appBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton} onPress={onBack}>
+          <MaterialIcons name="arrow-back" size={24} color={colors.brown} />
+        </Pressable>
+        <Text style={[appBarTitleStyle, styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        <AppBarMenu entries={accountMenuEntries} onSelected={onMenu} />
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <View ref={formKey} style={styles.form}>
+          {children}
+        </View>
+      </ScrollView>
+      <BannerSlot ads={ads} />
+    </SafeAreaView>
+  );
+}
+
+/** A one-line input with an outlined border and its label in the border, bound to a holder. */
+export function OutlinedInput({
+  label,
+  holder,
+  masked = false,
+  keyboard = 'default',
+  trailing,
+}: {
+  label: string;
+  holder: TextHolder;
+  masked?: boolean;
+  keyboard?: 'default' | 'email-address';
+  trailing?: ReactNode;
+}) {
+  const text = useHolderText(holder);
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.outline, focused && styles.outlineFocused]}>
+      <Text style={[styles.outlineLabel, focused && styles.outlineLabelFocused]}>{label}</Text>
+      <View style={styles.inputRow}>
+        <TextInput
+          accessibilityLabel={label}
+          value={text}
+          onChangeText={(next) => typeInto(holder, next)}
+          placeholder={label}
+          placeholderTextColor={withOpacity(colors.brown, 40)}
+          secureTextEntry={masked}
+          keyboardType={keyboard}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={masked ? 'password' : keyboard === 'email-address' ? 'email' : 'off'}
+          style={styles.input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+function typeInto(holder: TextHolder, text: string): void {
+  holder.text = text;
+}
+
+/** The eye at the end of the password input: open while masked, crossed out while shown. */
+export function PasswordEye({ masked, onPress }: { masked: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={masked ? 'Show password' : 'Hide password'}
+      hitSlop={8}
+      style={styles.eye}
+      onPress={onPress}
+    >
+      <MaterialIcons name={masked ? 'visibility' : 'visibility-off'} size={18} color={colors.brown} />
+    </Pressable>
+  );
+}
+
+/** The screen's send button; while a request is in flight the loading view takes its place. */
+export function SendButton({ label, sending, onPress }: { label: string; sending: boolean; onPress(): void }) {
+  if (sending) {
+    return (
+      <View style={styles.loading}>
+        <LoadingView />
+      </View>
+    );
+  }
+  return (
+    <Pressable accessibilityRole="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={onPress}>
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function TextLink({ label, size, align, onPress }: { label: string; size: 13 | 15; align: 'right' | 'center'; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      hitSlop={6}
+      style={align === 'right' ? styles.linkRight : styles.linkCenter}
+      onPress={onPress}
+    >
+      <Text style={[styles.link, { fontSize: size }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: colors.white,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  barButton: { padding: 12 },
+  barTitle: { flex: 1, marginLeft: 8 },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  form: { paddingHorizontal: 20, paddingTop: 32, paddingBottom: 24, gap: 16 },
+  outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
+  outlineFocused: { borderColor: colors.brown, borderWidth: 2, margin: -1, marginTop: 7 },
+  outlineLabel: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    paddingHorizontal: 4,
+    backgroundColor: colors.white,
+    fontFamily: fonts.lato,
+    fontSize: 12,
+    color: withOpacity(colors.brown, 70),
+    zIndex: 1,
+  },
+  outlineLabelFocused: { color: colors.brown },
+  inputRow: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 14, outlineWidth: 0 },
+  eye: { paddingHorizontal: 12, paddingVertical: 10 },
+  button: { alignSelf: 'center', minWidth: 180, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, paddingHorizontal: 32, alignItems: 'center' },
+  buttonLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 16 },
+  pressed: { opacity: 0.8 },
+  loading: { alignItems: 'center' },
+  linkRight: { alignSelf: 'flex-end', marginTop: -8 },
+  linkCenter: { alignSelf: 'center' },
+  link: { fontFamily: fonts.lato, color: colors.brown },
+});

@@ -1,0 +1,99 @@
+/**
+ * @jest-environment ./jest/loopback-env.js
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { endpoints } from '../app/noteService';
+import { renderAccountScreens } from '../testing/accountScreens';
+import { fakeServices, TEST_APP_TOKEN } from '../testing/fakes';
+import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE } from './accountForm';
+import { EMAIL_DOES_NOT_EXIST_NOTICE, forgottenPwdFile, PASSWORD_SENT } from './forgotten_pwd';
+import { loginPageFile } from './login_page';
+import { registerPageFile } from './register_page';
+
+let service: LoopbackService;
+beforeEach(async () => {
+  service = await startLoopbackService();
+  loginPageFile.reset();
+  registerPageFile.reset();
+  forgottenPwdFile.reset();
+});
+afterEach(() => service.close());
+
+async function openReminder() {
+  const services = fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base } });
+  const view = await renderAccountScreens(services, [{ name: 'AddNote' }, { name: 'ForgottenPage', params: { origin: 'login' } }]);
+  return { services, ...view };
+}
+
+async function resend(email: string) {
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.press(screen.getByRole('button', { name: 'Resend Password' }));
+}
+
+describe('the resend password button', () => {
+  it('with an empty address asks to fill all fields and sends nothing', async () => {
+    await openReminder();
+    await resend('');
+    expect(await screen.findByText(PLEASE_FILL_ALL_FIELDS)).toBeTruthy();
+    expect(service.received).toEqual([]);
+  });
+
+  it('sends the address as typed, with its two headers, and shows the loading view meanwhile', async () => {
+    const release = service.hold(endpoints.reminder, '"Email does not exist"', 404);
+    await openReminder();
+    await resend(' a b ');
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Resend Password' })).toBeNull();
+    // The input can still be changed while the request is out; the address sent is kept.
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'changed');
+    await act(async () => release());
+    expect(await screen.findByText(EMAIL_DOES_NOT_EXIST_NOTICE)).toBeTruthy();
+    const [request] = service.to(endpoints.reminder);
+    expect(request?.body).toBe(`{"email":" a b ","appToken":"${TEST_APP_TOKEN}"}`);
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers.accept).toBe('application/json;');
+    expect(forgottenPwdFile.email).toBe(' a b ');
+  });
+});
+
+describe('what the answer shows', () => {
+  it.each([
+    ['"Email does not exist"', 404, EMAIL_DOES_NOT_EXIST_NOTICE],
+    ['successful', 200, 'Incorrect email format!'],
+    ['"Incorrect email format"', 400, 'Incorrect email format!'],
+    ['"Too many requests"', 429, 'Incorrect email format!'],
+  ])('%j (status %d) gives "%s" and keeps the address', async (body, status, notice) => {
+    service.answer(endpoints.reminder, body, status);
+    const { stack } = await openReminder();
+    await resend('a@b.c');
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
+    expect(screen.getByRole('button', { name: 'Resend Password' })).toBeTruthy();
+    expect(stack()).toEqual([['AddNote'], ['ForgottenPage', { origin: 'login' }]]);
+  });
+
+  it('gets no answer at all: the button returns, a notice says so, the address stays', async () => {
+    service.drop(endpoints.reminder);
+    await openReminder();
+    await resend('a@b.c');
+    expect(await screen.findByText(SERVICE_UNREACHABLE)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Resend Password' })).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
+  });
+
+  it('"successful" opens the dialog; "Okay" empties the address and puts a login screen above', async () => {
+    service.answer(endpoints.reminder, '"successful"');
+    const { stack, navigation } = await openReminder();
+    await resend('a@b.c');
+    expect(await screen.findByText(PASSWORD_SENT)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Okay'));
+    await waitFor(() =>
+      expect(stack()).toEqual([['AddNote'], ['ForgottenPage', { origin: 'login' }], ['LoginPage', { origin: 'forgotten_pwd' }]]),
+    );
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+  });
+});

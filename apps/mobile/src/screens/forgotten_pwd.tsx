@@ -1,0 +1,201 @@
+import { createRef } from 'react';
+import type { View } from 'react-native';
+
+import { AdFields } from '../ads/adFields';
+import type { ScreenProps } from '../app/navigation';
+import { postRequest, readReminderAnswer, type HttpAnswer } from '../app/noteService';
+import { ScreenState, useScreenState } from '../app/screenState';
+import { useServices, type Services } from '../app/services';
+import { TextHolder } from '../app/textHolder';
+import { accountChoiceAction } from '../app/ui/menus';
+import { useOverlays, type Overlays } from '../app/ui/overlays';
+import {
+  AccountScreenFrame,
+  INCORRECT_EMAIL_FORMAT_NOTICE,
+  openAccountSuccessDialog,
+  OutlinedInput,
+  PLEASE_FILL_ALL_FIELDS,
+  SendButton,
+  SERVICE_UNREACHABLE,
+  SharedFlag,
+  TextLink,
+  useSharedFlag,
+} from './accountForm';
+
+export const EMAIL_DOES_NOT_EXIST_NOTICE = 'Email does not exist!';
+/** Ends in a space, as it always has. */
+export const PASSWORD_SENT = 'Password Sent! Check your email for password. ';
+
+/**
+ * What every password reminder screen of the run shares: the typed address (emptied only by
+ * the success dialog's "Okay"), the in-flight flag and the address being sent.
+ */
+export const forgottenPwdFile = {
+  /** A handle on the form; nothing validates it, the Resend Password button makes the check. */
+  formKey: createRef<View>(),
+  /** The e-mail input. */
+  noteControllor: new TextHolder(),
+  isSending: new SharedFlag(false),
+  /** The input's text as it was when the request started. */
+  email: '',
+
+  reset(): void {
+    this.formKey = createRef<View>();
+    this.noteControllor.clear();
+    this.isSending.reset();
+    this.email = '';
+  },
+};
+
+export interface ForgottenNavigation {
+  /** Pushes a login screen above this one (the success dialog's "Okay"). */
+  pushLogin(): void;
+  /** Replaces this screen with a new login screen. */
+  openLogin(): void;
+  /** Replaces this screen with a new registration screen. */
+  openRegister(): void;
+  close(): void;
+}
+
+export class ForgottenPageState extends ScreenState {
+  readonly ads: AdFields;
+
+  constructor(
+    private readonly services: Services,
+    private readonly overlays: Overlays,
+    private readonly navigation: ForgottenNavigation,
+    /** Who opened this screen; used only in diagnostics. */
+    readonly origin: string,
+  ) {
+    super();
+    this.ads = new AdFields(services.ads, services.settings, services.log, () => this.rebuild(), 'forgotten_pwd');
+  }
+
+  get isSending(): boolean {
+    return forgottenPwdFile.isSending.value;
+  }
+
+  override start(): void {
+    this.log(`opened from ${this.origin}`);
+    this.initialBannerAd();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.ads.dispose();
+  }
+
+  /** The Resend Password button. */
+  resend(): void {
+    if (forgottenPwdFile.isSending.value) return;
+    forgottenPwdFile.isSending.set(true);
+    this.rebuild();
+    if (forgottenPwdFile.noteControllor.text === '') {
+      forgottenPwdFile.isSending.set(false);
+      this.notify(PLEASE_FILL_ALL_FIELDS);
+      return;
+    }
+    forgottenPwdFile.email = forgottenPwdFile.noteControllor.text;
+    void this.postRequest();
+  }
+
+  /** Sends the reminder over a client of its own and shows what the answer means. */
+  async postRequest(): Promise<HttpAnswer | undefined> {
+    const { settings } = this.services;
+    let answer: HttpAnswer;
+    try {
+      answer = await postRequest(this.services.fetch, settings.serviceBaseUrl, forgottenPwdFile.email, settings.appToken);
+    } catch (error) {
+      forgottenPwdFile.isSending.set(false);
+      this.log(`no answer: ${String(error)}`);
+      this.notify(SERVICE_UNREACHABLE);
+      return undefined;
+    }
+    this.log(`answer (status ${answer.status}): ${JSON.stringify(answer.body.slice(0, 200))}`);
+    forgottenPwdFile.isSending.set(false);
+    const outcome = readReminderAnswer(answer.body);
+    if (outcome === 'sent') {
+      if (this.mounted) {
+        this.rebuild();
+        this.showSuccessDialog();
+      }
+    } else {
+      this.notify(outcome === 'email-does-not-exist' ? EMAIL_DOES_NOT_EXIST_NOTICE : INCORRECT_EMAIL_FORMAT_NOTICE);
+    }
+    return answer;
+  }
+
+  /** "Want to login?"; a request in flight goes on. */
+  login(): void {
+    this.navigation.openLogin();
+  }
+
+  /** "Not Registered?"; a request in flight goes on. */
+  register(): void {
+    this.navigation.openRegister();
+  }
+
+  back(): void {
+    this.navigation.close();
+  }
+
+  choiceAction(entry: string): void {
+    this.log(`choiceAction: ${entry}`);
+    accountChoiceAction(entry, this.services);
+  }
+
+  initialBannerAd(): void {
+    this.ads.initialBannerAd();
+  }
+
+  private showSuccessDialog(): void {
+    openAccountSuccessDialog(this.overlays, PASSWORD_SENT, () => {
+      forgottenPwdFile.noteControllor.clear();
+      this.navigation.pushLogin();
+    });
+  }
+
+  private notify(message: string): void {
+    if (!this.mounted) return;
+    this.rebuild();
+    this.overlays.showErrorNotice(message);
+  }
+
+  private log(line: string): void {
+    this.services.log(`forgotten_pwd: ${line}`);
+  }
+}
+
+export function ForgottenPage({ navigation, route }: ScreenProps<'ForgottenPage'>) {
+  const services = useServices();
+  const overlays = useOverlays();
+  const state = useScreenState(
+    () =>
+      new ForgottenPageState(
+        services,
+        overlays,
+        {
+          pushLogin: () => navigation.push('LoginPage', { origin: 'forgotten_pwd' }),
+          openLogin: () => navigation.replace('LoginPage', { origin: 'rest_pwd' }),
+          openRegister: () => navigation.replace('RegisterPage'),
+          close: () => navigation.goBack(),
+        },
+        route.params.origin,
+      ),
+  );
+  const sending = useSharedFlag(forgottenPwdFile.isSending);
+  return (
+    <AccountScreenFrame
+      title="Forgot Password"
+      onBack={() => state.back()}
+      onMenu={(entry) => state.choiceAction(entry)}
+      ads={state.ads}
+      formKey={forgottenPwdFile.formKey}
+    >
+      <OutlinedInput label="Email" holder={forgottenPwdFile.noteControllor} keyboard="email-address" />
+      <TextLink label="Want to login?" size={13} align="right" onPress={() => state.login()} />
+      <SendButton label="Resend Password" sending={sending} onPress={() => state.resend()} />
+      <TextLink label="Not Registered?" size={15} align="center" onPress={() => state.register()} />
+    </AccountScreenFrame>
+  );
+}

@@ -1,0 +1,134 @@
+/**
+ * @jest-environment ./jest/loopback-env.js
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { endpoints } from '../app/noteService';
+import { PreferencesProvider } from '../app/preferences';
+import { renderAccountScreens } from '../testing/accountScreens';
+import { fakeServices, MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
+import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE } from './accountForm';
+import { forgottenPwdFile } from './forgotten_pwd';
+import { loginPageFile } from './login_page';
+import { EMAIL_EXISTS, REGISTRATION_DONE, registerPageFile } from './register_page';
+
+let service: LoopbackService;
+beforeEach(async () => {
+  service = await startLoopbackService();
+  loginPageFile.reset();
+  registerPageFile.reset();
+  forgottenPwdFile.reset();
+});
+afterEach(() => service.close());
+
+let clockTime = new Date(2026, 11, 20, 15, 4, 5);
+
+async function openRegister(services = fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base }, now: () => clockTime })) {
+  const view = await renderAccountScreens(services, [{ name: 'AddNote' }, { name: 'RegisterPage' }]);
+  return { services, ...view };
+}
+
+async function register(email: string) {
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+}
+
+const alerts = () => screen.root?.queryAll((node) => node.props.accessibilityRole === 'alert') ?? [];
+
+describe('the register button', () => {
+  it('with an empty address asks to fill all fields and sends nothing', async () => {
+    await openRegister();
+    await register('');
+    expect(await screen.findByText(PLEASE_FILL_ALL_FIELDS)).toBeTruthy();
+    expect(service.received).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
+  });
+
+  it('sends the address as typed with the date of each request on the 12-hour clock', async () => {
+    service.answer(endpoints.register, '"Email exist"', 409);
+    await openRegister();
+    await register('   ');
+    await screen.findByText(EMAIL_EXISTS);
+    clockTime = new Date(2026, 11, 21, 0, 5, 9);
+    await register(' new@example.com');
+    await waitFor(() => expect(service.to(endpoints.register)).toHaveLength(2));
+    const [first, second] = service.to(endpoints.register);
+    expect(first?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first?.body).toBe(`{"id":0,"email":"   ","date":"2026-12-20 03:04:05","appToken":"${TEST_APP_TOKEN}"}`);
+    expect(second?.body).toBe(`{"id":0,"email":" new@example.com","date":"2026-12-21 12:05:09","appToken":"${TEST_APP_TOKEN}"}`);
+  });
+
+  it('waits for the preferences store before anything else', async () => {
+    let loaded: () => void = () => {};
+    const backend = new MemoryPreferencesBackend();
+    const slowBackend = Object.assign(Object.create(backend) as MemoryPreferencesBackend, {
+      loadAll: () => new Promise<Record<string, string>>((resolve) => (loaded = () => resolve({}))),
+    });
+    const services = { ...fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base } }), preferences: new PreferencesProvider(slowBackend) };
+    service.answer(endpoints.register, '"successful"');
+    await openRegister(services);
+    await register('a@b.c');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(service.received).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
+    await act(async () => loaded());
+    expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();
+    expect(service.to(endpoints.register)).toHaveLength(1);
+  });
+});
+
+describe('what the answer shows', () => {
+  it.each([
+    ['successful', 200, EMAIL_EXISTS],
+    ['"Incorrect email format"', 400, 'Incorrect email format!'],
+    ['"Email exist"', 409, EMAIL_EXISTS],
+    ['"successful"\n', 200, EMAIL_EXISTS],
+    ['"Mail could not be sent"', 503, EMAIL_EXISTS],
+  ])('%j (status %d) gives "%s" and keeps the address', async (body, status, notice) => {
+    service.answer(endpoints.register, body, status);
+    const { stack } = await openRegister();
+    await register('a@b.c');
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
+    expect(stack()).toEqual([['AddNote'], ['RegisterPage']]);
+  });
+
+  it('gets no answer at all: the button returns, a notice says so, the address stays', async () => {
+    service.drop(endpoints.register);
+    await openRegister();
+    await register('a@b.c');
+    expect(await screen.findByText(SERVICE_UNREACHABLE)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
+  });
+});
+
+describe('the success dialog', () => {
+  it('"Okay" empties the address and puts a login screen above; back returns to an empty registration', async () => {
+    service.answer(endpoints.register, '"successful"');
+    const { stack, navigation } = await openRegister();
+    await register('a@b.c');
+    expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Okay'));
+    await waitFor(() => expect(stack()).toEqual([['AddNote'], ['RegisterPage'], ['LoginPage', { origin: 'register_page' }]]));
+    expect(registerPageFile.noteControllor.text).toBe('');
+
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+  });
+
+  it('a tap outside closes only the dialog and keeps the address', async () => {
+    service.answer(endpoints.register, '"successful"');
+    const { stack } = await openRegister();
+    await register('a@b.c');
+    await screen.findByText(REGISTRATION_DONE);
+    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await waitFor(() => expect(alerts()).toEqual([]));
+    expect(stack()).toEqual([['AddNote'], ['RegisterPage']]);
+    expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
+  });
+});
