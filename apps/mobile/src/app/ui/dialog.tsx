@@ -27,7 +27,13 @@ export function PlainDialog({
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
   const { titleImage, content, contentStyle, button } = options;
   return (
-    <View style={styles.layer} pointerEvents={closing ? 'none' : 'auto'}>
+    <View
+      style={styles.layer}
+      pointerEvents={closing ? 'none' : 'auto'}
+      // On its way out it is no longer there for touch or for screen readers.
+      accessibilityElementsHidden={closing}
+      importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}

@@ -66,10 +66,11 @@ describe('slide-up popup', () => {
     await fireEvent.press(screen.getByLabelText('Close'));
     expect(closeStep).toHaveBeenCalledTimes(1);
     await expect(popup.result).resolves.toBe(false);
-    // The card slides back out before it is gone.
-    expect(screen.getByText('Log in first')).toBeTruthy();
-    await advance(900);
+    // The card slides back out, hidden from screen readers, before it is gone.
     expect(screen.queryByText('Log in first')).toBeNull();
+    expect(screen.getByText('Log in first', { includeHiddenElements: true })).toBeTruthy();
+    await advance(900);
+    expect(screen.queryByText('Log in first', { includeHiddenElements: true })).toBeNull();
   });
 
   it('completes with the value a button closes it with; update changes what it shows', async () => {

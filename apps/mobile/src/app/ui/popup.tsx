@@ -41,7 +41,13 @@ export function SlideUpPopup({
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] });
 
   return (
-    <View style={styles.layer} pointerEvents={closing ? 'none' : 'auto'}>
+    <View
+      style={styles.layer}
+      pointerEvents={closing ? 'none' : 'auto'}
+      // On its way out it is no longer there for touch or for screen readers.
+      accessibilityElementsHidden={closing}
+      importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         {/* Taps on the backdrop are swallowed: only the card's controls and back close it. */}
         <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel={options.barrierLabel} onPress={() => {}} />

@@ -13,7 +13,13 @@ export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHan
   const progress = useLayerTransition(closing, onClosed, FADE_MS);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1.15, 1] });
   return (
-    <View style={styles.layer} pointerEvents={closing ? 'none' : 'auto'}>
+    <View
+      style={styles.layer}
+      pointerEvents={closing ? 'none' : 'auto'}
+      // On its way out it is no longer there for touch or for screen readers.
+      accessibilityElementsHidden={closing}
+      importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel="Dismiss" onPress={() => handle.close()} />
       </Animated.View>
