@@ -1,0 +1,241 @@
+/**
+ * @jest-environment ./jest/loopback-env.js
+ */
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { OverlayStore } from '../app/ui/overlays';
+import { fakeServices, TEST_APP_TOKEN } from '../testing/fakes';
+import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVE_FAILED, SAVED, type AddNoteNavigation } from './add_note';
+
+type Reply = { status: number; body: string } | 'drop' | Promise<{ status: number; body: string }>;
+
+interface Received {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** The add endpoint on loopback, answering each request with the next reply the test gave. */
+async function addService(next: () => Reply) {
+  const received: Received[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      const reply = next();
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      void Promise.resolve(reply).then((answer) => {
+        res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(answer.body);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push(server);
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+}
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(
+    servers.splice(0).map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    ),
+  );
+});
+beforeEach(() => addNoteFile.reset());
+
+const USER = 'session-credential-0123456789';
+const successful = () => ({ status: 200, body: '"successful"' });
+
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** An add note screen's state over the loopback service, started and with its session read. */
+async function addNoteState(base: string, options: { userId?: string; now?: () => Date } = {}) {
+  const services = fakeServices({
+    fetch: loopbackFetch,
+    preferences: options.userId === undefined ? {} : { user_id: options.userId },
+    settings: { serviceBaseUrl: base },
+    now: options.now,
+  });
+  const overlays = new OverlayStore();
+  const calls: string[] = [];
+  const navigation: AddNoteNavigation = {
+    openLogin: () => calls.push('LoginPage'),
+    showNewList: () => calls.push('new MyHomePage'),
+    close: () => calls.push('close'),
+  };
+  const state = new AddNoteState(services, overlays, navigation);
+  state.start();
+  await until(() => services.adsFake.count('rewarded load') === 1, 'the session and the ad loads');
+  const snapshot = () => overlays.getSnapshot();
+  return {
+    state,
+    services,
+    calls,
+    notices: () => snapshot().notices.map((notice) => notice.message),
+    popups: () => snapshot().layers.filter((layer) => layer.kind === 'popup' && !layer.closing),
+    dialogs: () => snapshot().layers.filter((layer) => layer.kind === 'dialog' && !layer.closing),
+    /** Makes the screen's interstitial and rewarded ads ready, as the SDK would report. */
+    adsReady() {
+      services.adsFake.interstitialLoads[0]?.succeed();
+      services.adsFake.rewardedLoads[0]?.succeed();
+    },
+  };
+}
+
+describe('Save', () => {
+  it.each([
+    ['nobody logged in, both inputs empty', undefined, 'login popup'],
+    ['nobody logged in, a title typed', undefined, 'login popup'],
+    ['logged in, both inputs empty', USER, 'empty notice'],
+  ])('refuses when %s, and shows a ready interstitial first all the same', async (situation, userId, outcome) => {
+    const service = await addService(successful);
+    const screen = await addNoteState(service.base, { userId });
+    if (situation.includes('title')) addNoteFile.titleControllor.text = 'typed';
+    screen.adsReady();
+
+    await screen.state.save();
+    expect(screen.services.adsFake.calls).toContain('interstitial show');
+    expect(service.received).toEqual([]);
+    expect(screen.state.isSaving).toBe(false);
+    if (outcome === 'login popup') {
+      const [popup] = screen.popups();
+      expect(popup?.kind === 'popup' && [popup.options.barrierLabel, popup.options.height, popup.options.message]).toEqual([
+        'LOGIN REQUIRED',
+        160,
+        'Login to save your note.',
+      ]);
+      expect(screen.notices()).toEqual([]);
+    } else {
+      expect(screen.notices()).toEqual([ALL_FIELDS_EMPTY]);
+      expect(screen.popups()).toEqual([]);
+    }
+    screen.state.dispose();
+  });
+
+  it('"LOGIN" pushes the login screen above the popup, which stays open', async () => {
+    const service = await addService(successful);
+    const screen = await addNoteState(service.base);
+    await screen.state.save();
+    const [popup] = screen.popups();
+    if (popup?.kind !== 'popup') throw new Error('no popup');
+    popup.options.buttons[0]?.onPress(popup.handle);
+    expect(screen.calls).toEqual(['LoginPage']);
+    expect(popup.handle.isOpen).toBe(true);
+    expect(screen.state.isSaving).toBe(false);
+    screen.state.dispose();
+  });
+
+  it.each([
+    ['a title only', 'Größe "quoted"', ''],
+    ['a note only', '', 'line 1\nline 2 😀'],
+    ['spaces only', ' ', '  '],
+  ])('sends %s exactly as typed with the moment of the save, then shows the success', async (_case, title, note) => {
+    const service = await addService(successful);
+    const screen = await addNoteState(service.base, { userId: USER, now: () => new Date(2026, 11, 20, 15, 4, 5) });
+    screen.adsReady();
+    addNoteFile.titleControllor.text = title;
+    addNoteFile.noteControllor.text = note;
+
+    await screen.state.save();
+    expect(service.received).toHaveLength(1);
+    const [request] = service.received;
+    expect(request?.path).toBe('/vellinor/add_note.php');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.body).toBe(
+      JSON.stringify({ id: 0, title, note, user_id: USER, date: '2026-12-20 03:04:05', appToken: TEST_APP_TOKEN }),
+    );
+    expect([addNoteFile.titleControllor.text, addNoteFile.noteControllor.text]).toEqual(['', '']);
+    expect(screen.services.adsFake.calls.filter((call) => / show$/.test(call))).toEqual(['interstitial show', 'rewarded show']);
+    const [dialog] = screen.dialogs();
+    if (dialog?.kind !== 'dialog') throw new Error('no success dialog');
+    expect(dialog.options.content).toBe(SAVED);
+
+    addNoteFile.titleControllor.text = 'typed meanwhile';
+    dialog.options.button?.onPress(dialog.handle);
+    expect(screen.calls).toEqual(['new MyHomePage']);
+    expect(addNoteFile.titleControllor.text).toBe('');
+    expect(screen.services.logLines.join('\n')).not.toMatch(new RegExp(`${TEST_APP_TOKEN}|${USER}`));
+    screen.state.dispose();
+  });
+
+  it.each([
+    ['the bare word', { status: 200, body: 'successful' }],
+    ['a line break after it', { status: 200, body: '"successful"\n' }],
+    ['an error status', { status: 401, body: '"Not logged in"' }],
+    ['no answer at all', 'drop' as const],
+  ])('keeps the text and offers Save again on %s', async (_case, reply) => {
+    const service = await addService(() => reply);
+    const screen = await addNoteState(service.base, { userId: USER });
+    addNoteFile.titleControllor.text = 'kept';
+    addNoteFile.noteControllor.text = 'also kept';
+    await screen.state.save();
+    expect(screen.notices()).toEqual([SAVE_FAILED]);
+    expect(screen.state.isSaving).toBe(false);
+    expect([addNoteFile.titleControllor.text, addNoteFile.noteControllor.text]).toEqual(['kept', 'also kept']);
+    expect(screen.dialogs()).toEqual([]);
+    screen.state.dispose();
+  });
+
+  it('sends no second request while one is in flight, and takes the date afresh for the next', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<{ status: number; body: string }>((resolve) => (release = () => resolve(successful())));
+    const answers: Reply[] = [held, successful()];
+    const service = await addService(() => answers.shift() ?? successful());
+    let minute = 4;
+    const screen = await addNoteState(service.base, { userId: USER, now: () => new Date(2026, 11, 20, 0, minute++, 0) });
+    addNoteFile.titleControllor.text = 'first';
+
+    const saving = screen.state.save();
+    await until(() => service.received.length === 1, 'the request');
+    expect(screen.state.isSaving).toBe(true);
+    await screen.state.save();
+    expect(service.received).toHaveLength(1);
+
+    release();
+    await saving;
+    expect(screen.state.isSaving).toBe(false);
+    addNoteFile.titleControllor.text = 'second';
+    await screen.state.save();
+    expect(service.received.map((request) => (JSON.parse(request.body) as { date: string }).date)).toEqual([
+      '2026-12-20 12:04:00',
+      '2026-12-20 12:05:00',
+    ]);
+    screen.state.dispose();
+  });
+
+  it('empties the text of a save that succeeds after its screen was closed, and shows nothing', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<{ status: number; body: string }>((resolve) => (release = () => resolve(successful())));
+    const service = await addService(() => held);
+    const screen = await addNoteState(service.base, { userId: USER });
+    addNoteFile.titleControllor.text = 'stored late';
+    const saving = screen.state.save();
+    await until(() => service.received.length === 1, 'the request');
+    screen.state.onWillPop();
+    screen.state.dispose();
+
+    release();
+    await saving;
+    expect(screen.calls).toEqual(['close']);
+    expect(addNoteFile.titleControllor.text).toBe('');
+    expect(addNoteFile.isSaving).toBe(false);
+    expect(screen.dialogs()).toEqual([]);
+  });
+});
