@@ -3,8 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AddNote } from '../screens/add_note';
+import { EditNoteDetails } from '../screens/edit_note_details';
 import { ForgottenPage } from '../screens/forgotten_pwd';
 import { LoginPage } from '../screens/login_page';
+import { NoteDetails } from '../screens/note_details';
 import { MyHomePage } from '../screens/note_listing';
 import { RegisterPage } from '../screens/register_page';
 import type { RootStackParamList } from './navigation';
@@ -37,6 +39,8 @@ export function MyApp({ services }: { services: Services }) {
                 options={({ route }) => (route.params?.entrance === 'slide' ? { animation: 'slide_from_right' } : {})}
               />
               <Stack.Screen name="AddNote" component={AddNote} />
+              <Stack.Screen name="NoteDetails" component={NoteDetails} />
+              <Stack.Screen name="EditNoteDetails" component={EditNoteDetails} />
               <Stack.Screen name="LoginPage" component={LoginPage} />
               <Stack.Screen name="RegisterPage" component={RegisterPage} />
               <Stack.Screen name="ForgottenPage" component={ForgottenPage} />

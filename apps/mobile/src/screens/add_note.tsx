@@ -354,8 +354,13 @@ function Outlined({ label, focused, children }: { label: string; focused: boolea
   );
 }
 
-function TitleInput() {
-  const text = useHolderText(addNoteFile.titleControllor);
+function typeInto(holder: TextHolder, text: string): void {
+  holder.text = text;
+}
+
+/** The title input; the edit screen binds the same input to its own holder. */
+export function TitleInput({ holder = addNoteFile.titleControllor }: { holder?: TextHolder }) {
+  const text = useHolderText(holder);
   const [focused, setFocused] = useState(false);
   return (
     <View>
@@ -363,7 +368,7 @@ function TitleInput() {
         <TextInput
           accessibilityLabel="Title"
           value={text}
-          onChangeText={(next) => (addNoteFile.titleControllor.text = next)}
+          onChangeText={(next) => typeInto(holder, next)}
           placeholder="Note"
           placeholderTextColor={PLACEHOLDER}
           keyboardType="default"
@@ -382,8 +387,8 @@ const NOTE_LINE_HEIGHT = 22;
 const NOTE_MAX_LINES = 10;
 const NOTE_PADDING = 12;
 
-function NoteInput() {
-  const text = useHolderText(addNoteFile.noteControllor);
+export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
+  const text = useHolderText(holder);
   const [focused, setFocused] = useState(false);
   const [contentHeight, setContentHeight] = useState(NOTE_LINE_HEIGHT);
   // Grows with its text up to ten lines, then scrolls inside itself.
@@ -396,7 +401,7 @@ function NoteInput() {
       <TextInput
         accessibilityLabel="Note"
         value={text}
-        onChangeText={(next) => (addNoteFile.noteControllor.text = next)}
+        onChangeText={(next) => typeInto(holder, next)}
         placeholder="Note"
         placeholderTextColor={PLACEHOLDER}
         multiline
@@ -411,7 +416,7 @@ function NoteInput() {
   );
 }
 
-function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
+export function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
   return (
     <Pressable accessibilityRole="button" style={({ pressed }) => [styles.speechButton, pressed && styles.pressed]} onPress={onPress}>
       <MaterialIcons name={icon} size={18} color={colors.white} />

@@ -1,3 +1,28 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdFields } from '../ads/adFields';
+import { openAdGate } from '../ads/adGate';
+import { BannerSlot } from '../ads/BannerSlot';
+import type { ScreenProps } from '../app/navigation';
+import { endpoints, HttpClient, isDeleted, ProfilePoster } from '../app/noteService';
+import { composeSpokenText, handToEngine } from '../app/readAloud';
+import { ScreenState, useScreenState } from '../app/screenState';
+import { useServices, type Services } from '../app/services';
+import { readSession } from '../app/session';
+import { TextHolder } from '../app/textHolder';
+import { colors, fonts, withOpacity } from '../app/theme';
+import { AppBarMenu, appBarTitleStyle } from '../app/ui/appBarMenu';
+import { ProgressContent, successImage } from '../app/ui/dialog';
+import { noteChoiceAction, noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
+import { useOverlays, type DialogHandle, type Overlays, type PopupButton, type PopupHandle } from '../app/ui/overlays';
+import { redact } from '../platform/log';
+import type { SpeechEngine } from '../platform/speech/types';
+import type { Translation, TranslationClient } from '../translation/client';
+import type { TranslationLanguage } from '../translation/languages';
+import { TranslationArea } from '../translation/TranslationArea';
 import { describeRecord } from './records';
 
 export { newPatientToJson } from './records';
@@ -19,3 +44,474 @@ export class newPatient {
     return describeRecord('newPatient', this.toJson());
   }
 }
+
+export const ENTER_TEXT = 'Enter text';
+export const COPIED = 'Copied';
+export const SHARE_COPIED = 'No share sheet here: the note was copied, so you can paste it where you like.';
+export const SHARE_FAILED = 'The note could not be shared.';
+export const DELETE_QUESTION = 'Are you sure you want to delete this note?';
+export const DELETE_BARRIER_LABEL = 'Delete this note?';
+export const DELETE_FAILED = 'Something went wrong! Try again.';
+export const DELETED = 'Deleted Successfully!';
+export const TRANSLATION_FAILED = 'The translation could not be made. Try again.';
+
+/** The four values a details screen is opened with, as the list's note carries them. */
+export interface NoteValues {
+  id: string;
+  title: string;
+  notes: string;
+  created_at: string;
+}
+
+/**
+ * What every details screen of the run shares: the text holders read aloud and translated, the
+ * speech engine, the session user id last read and the two in-flight flags, which a new screen
+ * finds as the last one left them. One object, so tests can put it back as it was at start.
+ */
+export const noteDetailsFile = {
+  titleControllor: new TextHolder(),
+  noteControllor: new TextHolder(),
+  /** Created at first use from the Services of the screen that first needs it. */
+  tts: undefined as SpeechEngine | undefined,
+  userId: '',
+  isDeleting: false,
+  isTranslating: false,
+  /** Live details screens, told when a shared flag changes under them. */
+  listeners: new Set<() => void>(),
+
+  setDeleting(value: boolean): void {
+    if (this.isDeleting === value) return;
+    this.isDeleting = value;
+    for (const listener of this.listeners) listener();
+  },
+
+  setTranslating(value: boolean): void {
+    if (this.isTranslating === value) return;
+    this.isTranslating = value;
+    for (const listener of this.listeners) listener();
+  },
+
+  engine(services: Services): SpeechEngine {
+    this.tts ??= services.createSpeechEngine();
+    return this.tts;
+  },
+
+  /** Listen: the note as received, with whatever voice the engine has. */
+  speak(services: Services): void {
+    const text = composeSpokenText(this.titleControllor.text, this.noteControllor.text, 'note_details');
+    handToEngine(this.engine(services).speak(text), services.log);
+  },
+
+  stop(services: Services): void {
+    handToEngine(this.engine(services).stop(), services.log);
+  },
+
+  reset(): void {
+    this.titleControllor.clear();
+    this.noteControllor.clear();
+    this.tts = undefined;
+    this.userId = '';
+    this.isDeleting = false;
+    this.isTranslating = false;
+    this.listeners.clear();
+  },
+};
+
+/** Where the details screen can go; the component maps these onto the navigator. */
+export interface NoteDetailsNavigation {
+  openEdit(values: NoteValues): void;
+  /** Replaces the whole stack with a new note list. */
+  showNewList(): void;
+}
+
+export class NoteDetailsState extends ScreenState {
+  readonly id: string;
+  readonly title: string;
+  readonly notes: string;
+  readonly created_at: string;
+  readonly ads: AdFields;
+  private readonly poster: ProfilePoster;
+  private readonly translator: TranslationClient;
+  selectedLanguage: TranslationLanguage | undefined = undefined;
+  titleTranslation: Translation | undefined = undefined;
+  noteTranslation: Translation | undefined = undefined;
+  private deletePopup: PopupHandle<never> | undefined;
+  private readonly onSharedChange = () => {
+    this.deletePopup?.update({ buttons: this.deleteButtons() });
+    this.rebuild();
+  };
+
+  constructor(
+    private readonly services: Services,
+    private readonly overlays: Overlays,
+    private readonly navigation: NoteDetailsNavigation,
+    values: NoteValues,
+  ) {
+    super();
+    this.id = values.id;
+    this.title = values.title;
+    this.notes = values.notes;
+    this.created_at = values.created_at;
+    const { settings } = services;
+    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.delete}`);
+    this.translator = services.createTranslationClient();
+    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'note_details');
+  }
+
+  get isDeleting(): boolean {
+    return noteDetailsFile.isDeleting;
+  }
+
+  get isTranslating(): boolean {
+    return noteDetailsFile.isTranslating;
+  }
+
+  get selectedLanguageCode(): string | undefined {
+    return this.selectedLanguage?.code;
+  }
+
+  override start(): void {
+    noteDetailsFile.listeners.add(this.onSharedChange);
+    void this.loadUserInfo();
+    noteDetailsFile.noteControllor.text = this.notes;
+    noteDetailsFile.titleControllor.text = this.title;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    noteDetailsFile.listeners.delete(this.onSharedChange);
+    this.ads.dispose();
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const { userId } = await readSession(this.services.preferences);
+    if (!this.mounted) return;
+    noteDetailsFile.userId = userId;
+    this.log(`loadUserInfo: user_id ${userId === '' ? '(none)' : redact(userId)}`);
+    this.rebuild();
+    this.ads.initialBannerAd();
+    this.ads.initialInterstitialAd();
+    this.ads.createRewardedAd();
+  }
+
+  listen(): void {
+    this.log('Listen tapped');
+    noteDetailsFile.speak(this.services);
+  }
+
+  stopSpeaking(): void {
+    this.log('Stop tapped');
+    noteDetailsFile.stop(this.services);
+  }
+
+  /** The copy control beside the date: the note as received, unless it is only white space. */
+  copyNote(): void {
+    if (this.notes.trim() === '') {
+      this.overlays.showBottomNotice(ENTER_TEXT);
+      return;
+    }
+    this.copy(this.notes);
+  }
+
+  /** The translation's copy control: unlike the note's, a text of spaces is copied. */
+  copyTranslation(): void {
+    const text = this.noteTranslation?.translatedText ?? '';
+    if (text === '') {
+      this.overlays.showBottomNotice(ENTER_TEXT);
+      return;
+    }
+    this.copy(text);
+  }
+
+  async share(): Promise<void> {
+    this.log('Share tapped');
+    try {
+      const outcome = await this.services.share.share(`${this.title}\n\n\n${this.notes}`);
+      if (outcome === 'copied' && this.mounted) this.overlays.showBottomNotice(SHARE_COPIED);
+    } catch (error) {
+      this.log(`share failed: ${String(error)}`);
+      if (this.mounted) this.overlays.showErrorNotice(SHARE_FAILED);
+    }
+  }
+
+  /** The edit control: the ad gate, then the edit screen with the values as received. */
+  showAddPermissionPopUp(): void {
+    openAdGate({
+      overlays: this.overlays,
+      ads: this.ads,
+      log: this.services.log,
+      openTarget: () => this.navigation.openEdit({ id: this.id, title: this.title, notes: this.notes, created_at: this.created_at }),
+    });
+  }
+
+  /** The delete control: asks first. */
+  askToDelete(): void {
+    const popup = this.overlays.openPopup<never>({
+      barrierLabel: DELETE_BARRIER_LABEL,
+      height: 160,
+      message: DELETE_QUESTION,
+      buttons: this.deleteButtons(),
+      onClose: () => noteDetailsFile.setDeleting(false),
+    });
+    this.deletePopup = popup;
+    void popup.result.then(() => {
+      if (this.deletePopup === popup) this.deletePopup = undefined;
+    });
+  }
+
+  /**
+   * "Yes". Not refused while a request is in flight: the progress dialog in front of it is the
+   * guard, and a user who has closed that may ask again.
+   */
+  async confirmDelete(): Promise<void> {
+    noteDetailsFile.setDeleting(true);
+    this.rebuild();
+    const progress = this.showAlertDialog();
+    const record = new newPatient(noteDetailsFile.userId, this.id, this.services.settings.appToken);
+    this.log(`delete: sending ${record.toString()}`);
+    let body: string | undefined;
+    try {
+      await this.createProfile(record);
+      body = this.poster.response?.body;
+    } catch (error) {
+      this.log(`delete: no answer: ${String(error)}`);
+    }
+    noteDetailsFile.setDeleting(false);
+    if (body !== undefined) this.log(`delete: answer ${JSON.stringify(body.slice(0, 200))}`);
+    const deleted = body !== undefined && isDeleted(body);
+    if (deleted) {
+      noteDetailsFile.noteControllor.clear();
+      noteDetailsFile.titleControllor.clear();
+    }
+    if (!this.mounted) return;
+    this.rebuild();
+    // The request is over either way: a "Loading" dialog left behind would say otherwise.
+    progress.close();
+    if (deleted) this.showDeletedDialog();
+    else this.overlays.showErrorNotice(DELETE_FAILED);
+  }
+
+  createProfile(request: newPatient): Promise<true> {
+    return this.poster.createProfile(request);
+  }
+
+  /** The progress dialog above the delete popup; a tap outside closes it. */
+  showAlertDialog(): DialogHandle {
+    return this.overlays.openDialog({ content: <ProgressContent label="Loading" /> });
+  }
+
+  /** A row of the picker, also the one already chosen: the whole choice runs again. */
+  chooseLanguage(language: TranslationLanguage): void {
+    this.log(`language chosen: ${language.code}`);
+    this.ads.showInterstitialAd();
+    this.ads.showRewardedAd();
+    this.selectedLanguage = language;
+    this.trans();
+    this.rebuild();
+  }
+
+  /** The note's text, then its title, into the chosen language; results apply as they arrive. */
+  trans(): void {
+    const target = this.selectedLanguage?.code;
+    if (target === undefined) return;
+    noteDetailsFile.setTranslating(true);
+    // Both requests of one choice failing must not leave the loading view up for good.
+    let failures = 0;
+    const failed = (what: string, error: unknown) => {
+      this.log(`translation of the ${what} into ${target} failed: ${String(error)}`);
+      failures += 1;
+      if (failures < 2) return;
+      noteDetailsFile.setTranslating(false);
+      if (this.mounted) this.overlays.showErrorNotice(TRANSLATION_FAILED);
+    };
+    const arrived = (apply: () => void) => {
+      if (this.mounted) apply();
+      noteDetailsFile.setTranslating(false);
+      if (this.mounted) this.rebuild();
+    };
+    this.translator.translate(noteDetailsFile.noteControllor.text, target).then(
+      (result) => arrived(() => (this.noteTranslation = result)),
+      (error: unknown) => failed('note', error),
+    );
+    this.translator.translate(noteDetailsFile.titleControllor.text, target).then(
+      (result) => arrived(() => (this.titleTranslation = result)),
+      (error: unknown) => failed('title', error),
+    );
+  }
+
+  choiceAction(entry: string): void {
+    this.log(`choiceAction: ${entry}`);
+    noteChoiceAction(entry, this);
+  }
+
+  privacyPolicy(): void {
+    this.overlays.openPrivacyDialog();
+  }
+
+  initialBannerAd(): void {
+    this.ads.initialBannerAd();
+  }
+
+  initialInterstitialAd(): void {
+    this.ads.initialInterstitialAd();
+  }
+
+  createRewardedAd(): void {
+    this.ads.createRewardedAd();
+  }
+
+  showRewardedAd(): void {
+    this.ads.showRewardedAd();
+  }
+
+  private copy(text: string): void {
+    this.services.clipboard.setText(text).catch((error: unknown) => this.log(`copy failed: ${String(error)}`));
+    this.overlays.showBottomNotice(COPIED);
+  }
+
+  private deleteButtons(): PopupButton<never>[] {
+    return [
+      {
+        label: noteDetailsFile.isDeleting ? 'Deleting...' : 'Yes',
+        labelStyle: styles.popupLabel,
+        onPress: () => void this.confirmDelete(),
+      },
+      { label: 'No', labelStyle: styles.popupLabel, onPress: (popup) => popup.close(false) },
+    ];
+  }
+
+  private showDeletedDialog(): void {
+    this.overlays.openDialog({
+      titleImage: { source: successImage, width: 100, height: 100 },
+      content: DELETED,
+      contentStyle: { fontFamily: fonts.latoBold, fontSize: 15, textAlign: 'center' },
+      button: {
+        label: 'Okay',
+        fullWidth: true,
+        labelStyle: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
+        onPress: (dialog) => {
+          noteDetailsFile.titleControllor.clear();
+          noteDetailsFile.noteControllor.clear();
+          dialog.close();
+          this.navigation.showNewList();
+        },
+      },
+    });
+  }
+
+  private log(line: string): void {
+    this.services.log(`note_details: ${line}`);
+  }
+}
+
+export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
+  const services = useServices();
+  const overlays = useOverlays();
+  const state = useScreenState(
+    () =>
+      new NoteDetailsState(
+        services,
+        overlays,
+        {
+          openEdit: (values) => navigation.push('EditNoteDetails', values),
+          showNewList: () => resetToNewHomePage(navigation),
+        },
+        route.params,
+      ),
+  );
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.appBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton} onPress={() => navigation.goBack()}>
+          <MaterialIcons name="arrow-back" size={24} color={colors.brown} />
+        </Pressable>
+        <Text style={[appBarTitleStyle, styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
+          View Note
+        </Text>
+        <AppBarMenu entries={noteMenuEntries} onSelected={(entry) => state.choiceAction(entry)} />
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+        <Text style={styles.title}>{state.title}</Text>
+        <View style={styles.divider} />
+        <Text style={styles.notes}>{state.notes}</Text>
+        <View style={styles.dateRow}>
+          <Text style={styles.date}>{state.created_at}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Copy" hitSlop={8} onPress={() => state.copyNote()}>
+            <MaterialIcons name="content-copy" size={22} color={withOpacity(colors.brown, 40)} />
+          </Pressable>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.actions}>
+          <ActionButton label="Listen" icon="record-voice-over" onPress={() => state.listen()} />
+          <ActionButton label="Stop" icon="voice-over-off" onPress={() => state.stopSpeaking()} />
+          <ActionButton label="Share" icon="share" onPress={() => void state.share()} />
+          {state.isDeleting ? (
+            <View style={styles.actionSlot} accessibilityLabel="Deleting" accessibilityRole="progressbar">
+              <ActivityIndicator color={colors.brown} />
+            </View>
+          ) : (
+            <ActionButton label="Delete" icon="delete" onPress={() => state.askToDelete()} />
+          )}
+          <ActionButton label="Edit" icon="edit" onPress={() => state.showAddPermissionPopUp()} />
+        </View>
+        <View style={styles.divider} />
+        <TranslationArea
+          isTranslating={state.isTranslating}
+          titleText={state.titleTranslation?.translatedText ?? ''}
+          noteText={state.noteTranslation?.translatedText}
+          selectedName={state.selectedLanguage?.name}
+          onCopy={() => state.copyTranslation()}
+          onChoose={(language) => state.chooseLanguage(language)}
+        />
+      </ScrollView>
+      <BannerSlot ads={state.ads} />
+    </SafeAreaView>
+  );
+}
+
+/** A white icon on a brown square; the label is for screen readers and tests. */
+function ActionButton({ label, icon, onPress }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.actionSlot, styles.actionButton, pressed && styles.pressed]}
+      onPress={onPress}
+    >
+      <MaterialIcons name={icon} size={24} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const ACTION_SIZE = 48;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  appBar: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: colors.white,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  barButton: { padding: 10 },
+  barTitle: { flex: 1, marginLeft: 8 },
+  scroll: { flex: 1 },
+  column: { padding: 16, gap: 12 },
+  title: { fontFamily: fonts.latoBold, fontSize: 18, color: colors.brown, textAlign: 'left' },
+  notes: { fontFamily: fonts.lato, fontSize: 13, color: colors.brown, textAlign: 'justify', lineHeight: 19 },
+  dateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  date: { flex: 1, fontFamily: fonts.latoBold, fontSize: 13, color: withOpacity(colors.brown, 60) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 4 },
+  actionSlot: { width: ACTION_SIZE, height: ACTION_SIZE, alignItems: 'center', justifyContent: 'center' },
+  actionButton: { backgroundColor: colors.brown, borderRadius: 8 },
+  pressed: { opacity: 0.8 },
+  popupLabel: { color: colors.white, fontWeight: 'bold' },
+});
