@@ -9,8 +9,10 @@ import { useNativeDriver } from './nativeDriver';
 export const NOTICE_SHOWN_MS = 3000;
 export const NOTICE_SLIDE_MS = 1000;
 /** Far enough above the top edge that the notice starts out of sight. */
-const HIDDEN_OFFSET = -160;
-const elastic = Easing.elastic(1);
+const HIDDEN_OFFSET = -200;
+/** The curve overshoots by about a third of the way; the bar reaches this far above its place to cover it. */
+const OVERSHOOT_COVER = 80;
+const elastic = Easing.elastic(2);
 
 /**
  * The error notice: slides in from the top with an elastic overshoot, stays 3 s and leaves
@@ -78,7 +80,7 @@ export function ErrorNotice({ message, onGone }: { message: string; onGone(): vo
   const { progress, drag, pulse, swipe } = motion;
 
   const translateY = Animated.add(
-    progress.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_OFFSET, 0] }),
+    progress.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_OFFSET - insets.top, 0] }),
     drag,
   );
   const opacity = drag.interpolate({ inputRange: [-200, 0, 200], outputRange: [0, 1, 0], extrapolate: 'clamp' });
@@ -90,7 +92,7 @@ export function ErrorNotice({ message, onGone }: { message: string; onGone(): vo
         {...swipe.panHandlers}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[styles.bar, { paddingTop: insets.top + 14, transform: [{ translateY }], opacity }]}
+        style={[styles.bar, { paddingTop: OVERSHOOT_COVER + insets.top + 14, transform: [{ translateY }], opacity }]}
       >
         <Animated.View style={{ transform: [{ scale }] }}>
           <MaterialIcons name="error-outline" size={30} color={colors.red} />
@@ -109,7 +111,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     // Covers the overshoot so the top edge never shows a gap.
-    marginTop: -40,
+    marginTop: -OVERSHOOT_COVER,
     paddingBottom: 14,
     paddingHorizontal: 16,
     flexDirection: 'row',
