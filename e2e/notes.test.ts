@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { withSession } from './support/app';
+import { addNote, registeredAccount } from './support/service';
+
+// The road of one note in Chromium against the real service: the list, the gate, the add note
+// screen, the save, and the list again.
+
+/** Closes the full-screen test ads that "Watch AD" or a save put up, however many there are. */
+async function closeAds(page: Page): Promise<void> {
+  const ad = page.getByTestId('house-ad');
+  for (let i = 0; i < 4; i++) {
+    try {
+      await ad.first().waitFor({ state: 'visible', timeout: 1500 });
+    } catch {
+      return;
+    }
+    await ad.first().getByLabel('Close', { exact: true }).click();
+    await page.waitForTimeout(150);
+  }
+}
+
+async function throughGate(page: Page): Promise<void> {
+  await page.getByText('Watch AD', { exact: true }).click();
+  await closeAds(page);
+  await expect(page.getByText('Add Note', { exact: true })).toBeVisible();
+}
+
+const titleInput = (page: Page) => page.getByRole('textbox', { name: 'Title', exact: true });
+const noteInput = (page: Page) => page.getByRole('textbox', { name: 'Note', exact: true });
+
+test('a note typed on the add note screen is saved and shows up in the grid, where search finds it', async ({ page }) => {
+  const account = await registeredAccount('road');
+  await withSession(page, { user_id: account.id, email: account.email });
+  await page.goto('/');
+  await expect(page.getByText('No available note!')).toBeVisible();
+
+  await page.getByLabel('Add note', { exact: true }).click();
+  await throughGate(page);
+
+  // The title takes no 161st character; the counter says so.
+  await titleInput(page).fill('x'.repeat(170));
+  await expect(titleInput(page)).toHaveValue('x'.repeat(160));
+  await expect(page.getByText('160/160')).toBeVisible();
+
+  const title = 'Größe "quoted" İstanbul';
+  const note = 'Straße,\n"ß" and 😀 on a second line';
+  await titleInput(page).fill(title);
+  await noteInput(page).fill(note);
+  await page.getByText('Save', { exact: true }).click();
+  await closeAds(page);
+  await expect(page.getByText('Saved Successfully!')).toBeVisible();
+  await page.getByText('Okay', { exact: true }).click();
+
+  // A new list, the only screen, with the new card.
+  await expect(page.getByText('Add Note', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await expect(page.getByText(note, { exact: true })).toBeVisible();
+  await expect(page.getByText('UNVERIFIED: Click the link sent to your email during registration.')).toBeVisible();
+
+  const search = page.getByPlaceholder('Search for...');
+  await search.fill('größe');
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await search.fill('Gröẞe nowhere');
+  await expect(page.getByText('No result found!')).toBeVisible();
+  await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+  await page.getByLabel('Clear search', { exact: true }).click();
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await expect(page.getByText('No result found!')).toHaveCount(0);
+
+  // Back on the add note screen, both inputs are empty after the save.
+  await page.getByLabel('Add note', { exact: true }).click();
+  await throughGate(page);
+  await expect(titleInput(page)).toHaveValue('');
+  await expect(noteInput(page)).toHaveValue('');
+});
+
+test('leaving the add note screen by its back arrow reloads the list and keeps what was typed', async ({ page }) => {
+  const account = await registeredAccount('back');
+  await withSession(page, { user_id: account.id, email: account.email });
+  await page.goto('/?ads=none');
+  await expect(page.getByText('No available note!')).toBeVisible();
+
+  await page.getByText('No available note!').click();
+  await throughGate(page);
+  await titleInput(page).fill('typed, not saved');
+  // Meanwhile the note arrives by another way; only a reload can show it.
+  await addNote(account.id, 'Written elsewhere', 'from the service');
+  await page.getByLabel('Back', { exact: true }).click();
+  await expect(page.getByText('Written elsewhere', { exact: true })).toBeVisible();
+
+  await page.getByLabel('Add note', { exact: true }).click();
+  await throughGate(page);
+  await expect(titleInput(page)).toHaveValue('typed, not saved');
+});
+
+test('without a session, Save asks for a login first', async ({ page }) => {
+  await page.goto('/?ads=none');
+  await page.getByLabel('Add note', { exact: true }).click();
+  await throughGate(page);
+  await page.getByText('Save', { exact: true }).click();
+  await expect(page.getByText('Login to save your note.')).toBeVisible();
+  await expect(page.getByText("All fields can't be empty.")).toHaveCount(0);
+  await page.getByLabel('Close', { exact: true }).click();
+  await expect(page.getByText('Login to save your note.')).toBeHidden();
+});
