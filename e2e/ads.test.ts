@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { withSession } from './support/app';
+
 // The shared pieces as a user meets them on the home screen: the slide-up ad gate, the privacy
 // dialog from the menu, and the web build's house ads.
 
@@ -42,6 +44,13 @@ test('the gate slides up from the bottom, ignores taps on its backdrop and close
   // Nothing opened and no ad was shown.
   await expect(page.getByText('No available note!')).toBeVisible();
   await expect(page.getByText('Interstitial test ad')).toHaveCount(0);
+
+  // The page's stand-in for the system back closes it too.
+  await page.getByLabel('Add note', { exact: true }).click();
+  await expect(page.getByText('Watch AD')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Watch AD')).toBeHidden({ timeout: 3000 });
+  await expect(page.getByText('Save', { exact: true })).toHaveCount(0);
 });
 
 test('the privacy dialog opens from the menu and closes with "Okay" or a tap beside it', async ({ page }) => {
@@ -103,4 +112,15 @@ test('with ?ads=fail:1 the first loads fail and the rewarded ad is retried at on
   await expect(page.getByText('Interstitial test ad')).toHaveCount(0);
   await closeAd(page);
   await expect(page.getByText('Save', { exact: true })).toBeVisible();
+});
+
+test('"Logout" from the home menu forgets the session and leaves a new list that offers only "Privacy"', async ({ page }) => {
+  await withSession(page, { user_id: '999999', email: 'nobody@example.com' });
+  await page.goto('/');
+  await page.getByLabel('Menu').click();
+  await page.getByText('Logout', { exact: true }).click();
+  await expect.poll(() => page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('email')])).toEqual([null, null]);
+  await page.getByLabel('Menu').click();
+  await expect(page.getByText('Privacy', { exact: true })).toBeVisible();
+  await expect(page.getByText('Logout', { exact: true })).toHaveCount(0);
 });
