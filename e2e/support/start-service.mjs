@@ -1,12 +1,46 @@
 // Starts the note service for one e2e run on a fresh data folder.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 
 const dataDir = process.env.DATA_DIR_FOR_E2E;
 if (dataDir) {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
 }
-const service = spawn('npx', ['tsx', 'services/notes/src/server.ts'], { stdio: 'inherit', env: process.env });
+
+// A LibreTranslate stand-in on loopback, so that translations need no outside service: it
+// answers every text with the target code in brackets before it, e.g. "[fr] Milk".
+const upstream = createServer((req, res) => {
+  const chunks = [];
+  req.on('data', (chunk) => chunks.push(chunk));
+  req.on('end', () => {
+    let body;
+    try {
+      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      body = undefined;
+    }
+    const answer =
+      req.method === 'POST' && req.url === '/translate' && typeof body?.q === 'string' && typeof body?.target === 'string'
+        ? { status: 200, json: { translatedText: `[${body.target}] ${body.q}`, detectedLanguage: { language: 'en', confidence: 90 } } }
+        : { status: 400, json: { error: 'Invalid request' } };
+    res.writeHead(answer.status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(answer.json));
+  });
+});
+await new Promise((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+
+const service = spawn('npx', ['tsx', 'services/notes/src/server.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    TRANSLATE_UPSTREAM: 'libretranslate',
+    TRANSLATE_UPSTREAM_URL: `http://127.0.0.1:${upstream.address().port}`,
+  },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code) => process.exit(code ?? 0));
+service.on('exit', (code) => {
+  upstream.close();
+  process.exit(code ?? 0);
+});
