@@ -143,7 +143,7 @@ export function OutlinedInput({
           keyboardType={keyboard}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete={masked ? 'password' : keyboard === 'email-address' ? 'email' : 'off'}
+          autoComplete={masked ? 'current-password' : keyboard === 'email-address' ? 'email' : 'off'}
           style={styles.input}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -223,6 +223,7 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   form: { paddingHorizontal: 20, paddingTop: 32, paddingBottom: 24, gap: 16 },
   outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
+  // The thicker border grows inwards by a pixel less, so the text does not move on focus.
   outlineFocused: { borderColor: colors.brown, borderWidth: 2, margin: -1, marginTop: 7 },
   outlineLabel: {
     position: 'absolute',
@@ -237,7 +238,7 @@ const styles = StyleSheet.create({
   },
   outlineLabelFocused: { color: colors.brown },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 14, outlineWidth: 0 },
+  input: { flex: 1, fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
   eye: { paddingHorizontal: 12, paddingVertical: 10 },
   button: { alignSelf: 'center', minWidth: 180, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, paddingHorizontal: 32, alignItems: 'center' },
   buttonLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 16 },
