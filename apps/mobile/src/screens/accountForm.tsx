@@ -3,15 +3,16 @@ import { useState, useSyncExternalStore, type ReactNode, type RefObject } from '
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AdFields } from '../ads/adFields';
+import { AdFields } from '../ads/adFields';
 import { BannerSlot } from '../ads/BannerSlot';
-import { useHolderText } from '../app/screenState';
+import { ScreenState, useHolderText } from '../app/screenState';
+import type { Services } from '../app/services';
 import type { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { AppBarMenu, appBarTitleStyle } from '../app/ui/appBarMenu';
 import { successImage } from '../app/ui/dialog';
 import { LoadingView } from '../app/ui/loadingView';
-import { accountMenuEntries } from '../app/ui/menus';
+import { accountChoiceAction, accountMenuEntries } from '../app/ui/menus';
 import type { Overlays } from '../app/ui/overlays';
 
 // What the login, registration and password reminder screens have in common: their frame,
@@ -21,6 +22,53 @@ export const PLEASE_FILL_ALL_FIELDS = 'Please fill all fields!';
 export const INCORRECT_EMAIL_FORMAT_NOTICE = 'Incorrect email format!';
 /** A request that got no answer at all (no connection, the service down). */
 export const SERVICE_UNREACHABLE = 'Oops! The note service could not be reached. Check your connection and try again.';
+
+/**
+ * What the three account screens' state objects share: the banner (their only ad), the menu,
+ * the back arrow, and notices that a screen already closed no longer raises.
+ */
+export abstract class AccountScreenState<Navigation extends { close(): void }> extends ScreenState {
+  readonly ads: AdFields;
+
+  constructor(
+    protected readonly services: Services,
+    protected readonly overlays: Overlays,
+    protected readonly navigation: Navigation,
+    /** Names the screen in diagnostic lines. */
+    private readonly screen: string,
+  ) {
+    super();
+    this.ads = new AdFields(services.ads, services.settings, services.log, () => this.rebuild(), screen);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.ads.dispose();
+  }
+
+  back(): void {
+    this.navigation.close();
+  }
+
+  choiceAction(entry: string): void {
+    this.log(`choiceAction: ${entry}`);
+    accountChoiceAction(entry, this.services);
+  }
+
+  initialBannerAd(): void {
+    this.ads.initialBannerAd();
+  }
+
+  protected notify(message: string): void {
+    if (!this.mounted) return;
+    this.rebuild();
+    this.overlays.showErrorNotice(message);
+  }
+
+  protected log(line: string): void {
+    this.services.log(`${this.screen}: ${line}`);
+  }
+}
 
 /** A file-level value that every screen of one file shares and rebuilds on. */
 export class SharedFlag {

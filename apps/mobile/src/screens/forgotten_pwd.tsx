@@ -1,16 +1,15 @@
 import { createRef } from 'react';
 import type { View } from 'react-native';
 
-import { AdFields } from '../ads/adFields';
 import type { ScreenProps } from '../app/navigation';
 import { postRequest, readReminderAnswer, type HttpAnswer } from '../app/noteService';
-import { ScreenState, useScreenState } from '../app/screenState';
+import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
-import { accountChoiceAction } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
   AccountScreenFrame,
+  AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
   openAccountSuccessDialog,
   OutlinedInput,
@@ -57,18 +56,16 @@ export interface ForgottenNavigation {
   close(): void;
 }
 
-export class ForgottenPageState extends ScreenState {
-  readonly ads: AdFields;
+export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> {
 
   constructor(
-    private readonly services: Services,
-    private readonly overlays: Overlays,
-    private readonly navigation: ForgottenNavigation,
+    services: Services,
+    overlays: Overlays,
+    navigation: ForgottenNavigation,
     /** Who opened this screen; used only in diagnostics. */
     readonly origin: string,
   ) {
-    super();
-    this.ads = new AdFields(services.ads, services.settings, services.log, () => this.rebuild(), 'forgotten_pwd');
+    super(services, overlays, navigation, 'forgotten_pwd');
   }
 
   get isSending(): boolean {
@@ -78,11 +75,6 @@ export class ForgottenPageState extends ScreenState {
   override start(): void {
     this.log(`opened from ${this.origin}`);
     this.initialBannerAd();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.ads.dispose();
   }
 
   /** The Resend Password button. */
@@ -135,34 +127,11 @@ export class ForgottenPageState extends ScreenState {
     this.navigation.openRegister();
   }
 
-  back(): void {
-    this.navigation.close();
-  }
-
-  choiceAction(entry: string): void {
-    this.log(`choiceAction: ${entry}`);
-    accountChoiceAction(entry, this.services);
-  }
-
-  initialBannerAd(): void {
-    this.ads.initialBannerAd();
-  }
-
   private showSuccessDialog(): void {
     openAccountSuccessDialog(this.overlays, PASSWORD_SENT, () => {
       forgottenPwdFile.noteControllor.clear();
       this.navigation.pushLogin();
     });
-  }
-
-  private notify(message: string): void {
-    if (!this.mounted) return;
-    this.rebuild();
-    this.overlays.showErrorNotice(message);
-  }
-
-  private log(line: string): void {
-    this.services.log(`forgotten_pwd: ${line}`);
   }
 }
 

@@ -1,7 +1,6 @@
 import { createRef } from 'react';
 import type { View } from 'react-native';
 
-import { AdFields } from '../ads/adFields';
 import type { ScreenProps } from '../app/navigation';
 import {
   endpoints,
@@ -12,15 +11,15 @@ import {
   readLoginAnswer,
   type HttpAnswer,
 } from '../app/noteService';
-import { ScreenState, useScreenState } from '../app/screenState';
+import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { storeLogin } from '../app/session';
 import { TextHolder } from '../app/textHolder';
-import { accountChoiceAction } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { redact } from '../platform/log';
 import {
   AccountScreenFrame,
+  AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
   OutlinedInput,
   PasswordEye,
@@ -110,21 +109,19 @@ export function describeAccount(account: Readonly<Record<string, unknown>>): str
   return `{${parts.join(', ')}}`;
 }
 
-export class LoginPageState extends ScreenState {
-  readonly ads: AdFields;
+export class LoginPageState extends AccountScreenState<LoginNavigation> {
   private readonly poster: ProfilePoster;
 
   constructor(
-    private readonly services: Services,
-    private readonly overlays: Overlays,
-    private readonly navigation: LoginNavigation,
+    services: Services,
+    overlays: Overlays,
+    navigation: LoginNavigation,
     /** Who opened this screen; used only in diagnostics. */
     readonly origin: string,
   ) {
-    super();
+    super(services, overlays, navigation, 'login_page');
     const { settings } = services;
     this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.login}`);
-    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'login_page');
   }
 
   get isSending(): boolean {
@@ -138,11 +135,6 @@ export class LoginPageState extends ScreenState {
   override start(): void {
     this.log(`opened from ${this.origin}`);
     this.initialBannerAd();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.ads.dispose();
   }
 
   toggle(): void {
@@ -236,34 +228,11 @@ export class LoginPageState extends ScreenState {
     this.navigation.openRegister();
   }
 
-  back(): void {
-    this.navigation.close();
-  }
-
-  choiceAction(entry: string): void {
-    this.log(`choiceAction: ${entry}`);
-    accountChoiceAction(entry, this.services);
-  }
-
-  initialBannerAd(): void {
-    this.ads.initialBannerAd();
-  }
-
-  private notify(message: string): void {
-    if (!this.mounted) return;
-    this.rebuild();
-    this.overlays.showErrorNotice(message);
-  }
-
   /** The raw answer, except that an account object's credentials are shortened. */
   private describeBody(body: string): string {
     const answer = readLoginAnswer(body);
     if (answer.kind === 'account') return `[${describeAccount(answer.account)}]`;
     return JSON.stringify(body.length > 200 ? `${body.slice(0, 200)}…` : body);
-  }
-
-  private log(line: string): void {
-    this.services.log(`login_page: ${line}`);
   }
 }
 

@@ -1,17 +1,16 @@
 import { createRef } from 'react';
 import type { View } from 'react-native';
 
-import { AdFields } from '../ads/adFields';
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
 import { endpoints, HttpClient, ProfilePoster, readRegisterAnswer, type HttpAnswer } from '../app/noteService';
-import { ScreenState, useScreenState } from '../app/screenState';
+import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
-import { accountChoiceAction } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
   AccountScreenFrame,
+  AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
   openAccountSuccessDialog,
   OutlinedInput,
@@ -81,19 +80,13 @@ export interface RegisterNavigation {
   close(): void;
 }
 
-export class RegisterPageState extends ScreenState {
-  readonly ads: AdFields;
+export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
   private readonly poster: ProfilePoster;
 
-  constructor(
-    private readonly services: Services,
-    private readonly overlays: Overlays,
-    private readonly navigation: RegisterNavigation,
-  ) {
-    super();
+  constructor(services: Services, overlays: Overlays, navigation: RegisterNavigation) {
+    super(services, overlays, navigation, 'register_page');
     const { settings } = services;
     this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.register}`);
-    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'register_page');
   }
 
   get isSending(): boolean {
@@ -102,11 +95,6 @@ export class RegisterPageState extends ScreenState {
 
   override start(): void {
     this.initialBannerAd();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.ads.dispose();
   }
 
   async createProfile(request: newPatient): Promise<true> {
@@ -166,34 +154,11 @@ export class RegisterPageState extends ScreenState {
     this.navigation.openForgotten();
   }
 
-  back(): void {
-    this.navigation.close();
-  }
-
-  choiceAction(entry: string): void {
-    this.log(`choiceAction: ${entry}`);
-    accountChoiceAction(entry, this.services);
-  }
-
-  initialBannerAd(): void {
-    this.ads.initialBannerAd();
-  }
-
   private showSuccessDialog(): void {
     openAccountSuccessDialog(this.overlays, REGISTRATION_DONE, () => {
       registerPageFile.noteControllor.clear();
       this.navigation.pushLogin();
     });
-  }
-
-  private notify(message: string): void {
-    if (!this.mounted) return;
-    this.rebuild();
-    this.overlays.showErrorNotice(message);
-  }
-
-  private log(line: string): void {
-    this.services.log(`register_page: ${line}`);
   }
 }
 
