@@ -451,7 +451,7 @@ const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPr
   const texts = cardTexts(note);
   return (
     <View style={styles.cell}>
-      <Pressable accessibilityRole="button" style={({ pressed }) => [styles.card, pressed && styles.cardPressed]} onPress={() => onPress(note)}>
+      <Pressable testID="note-card" accessibilityRole="button" style={({ pressed }) => [styles.card, pressed && styles.cardPressed]} onPress={() => onPress(note)}>
         <View style={styles.calendar}>
           <MaterialIcons name="calendar-today" size={60} color={colors.brown} />
           <View style={styles.calendarTexts}>

@@ -1,0 +1,193 @@
+// The note list screen in Chromium on the web build, against the real note service, for a user
+// with 100 notes and a user with 10,000: the time from the list answer's arrival to the first
+// painted grid (decoding, layout, paint), and from a search keystroke to the next painted frame.
+// Printed as the ratio of the 10,000 figures to the 100 figures.
+// Run: npm run bench -- list-screen   (WEB_DIST picks the web build folder, as for e2e)
+// The functions run in the page are written without named inner functions: tsx would wrap
+// those in a helper that exists only in Node.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, devices, type Browser } from '@playwright/test';
+import { buildApp } from '../services/notes/src/app.js';
+import { openStore } from '../services/notes/src/db/connect.js';
+import { loadSettings } from '../services/notes/src/settings.js';
+
+const SIZES = [100, 10_000] as const;
+const LOADS = 7;
+const QUERY = 'bread';
+const root = resolve(__dirname, '..');
+const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const WORDS = ['milk', 'eggs', 'bread', 'coffee', 'meeting', 'call', 'Größe', 'Straße', 'plan', 'garden', 'book', 'trip'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+interface Figures {
+  firstPaint: number;
+  /** From the typed character to the new grid rendered. */
+  keystrokeHandled: number;
+  /** From the typed character to the next painted frame. */
+  keystrokePainted: number;
+}
+
+async function measure(browser: Browser, baseUrl: string, userId: string, expected: number): Promise<Figures> {
+  const firstPaints: number[] = [];
+  const handled: number[] = [];
+  const painted: number[] = [];
+  // The first load warms the browser's caches and is not counted.
+  for (let load = 0; load <= LOADS; load++) {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    await context.addInitScript((id) => {
+      window.localStorage.setItem('user_id', id);
+      // Notes when the first card enters the page, and the frame after it as painted.
+      const marks = { cardSeen: 0, painted: 0 };
+      (window as unknown as { __listBench: typeof marks }).__listBench = marks;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="note-card"]') === null) return;
+        observer.disconnect();
+        marks.cardSeen = performance.now();
+        requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now()), 0));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }, userId);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/?ads=none`);
+    await page.waitForFunction(() => (window as unknown as { __listBench: { painted: number } }).__listBench.painted > 0, undefined, {
+      timeout: 60_000,
+    });
+    const { painted: gridPainted, answered } = await page.evaluate(() => {
+      const marks = (window as unknown as { __listBench: { cardSeen: number; painted: number } }).__listBench;
+      const lists = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/vellinor/get_all_note.php'))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
+        .filter((end) => end < marks.cardSeen);
+      return { painted: marks.painted, answered: Math.max(...lists) };
+    });
+
+    const times = await page.evaluate(async (query) => {
+      const input = document.querySelector<HTMLInputElement>('input[placeholder="Search for..."]');
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      if (input === null || setValue === undefined) throw new Error('no search input');
+      const taken: { handled: number; painted: number }[] = [];
+      for (let length = 1; length <= query.length; length++) {
+        const start = performance.now();
+        setValue.call(input, query.slice(0, length));
+        // A typed character is a discrete event: the search and the new grid render before it returns.
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const handled = performance.now() - start;
+        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        taken.push({ handled, painted: performance.now() - start });
+      }
+      return taken;
+    }, QUERY);
+    const cards = await page.locator('[data-testid="note-card"]').count();
+    if (cards === 0) throw new Error('the search showed no card');
+    await context.close();
+    if (load === 0) continue;
+    firstPaints.push(gridPainted - answered);
+    handled.push(...times.map((time) => time.handled));
+    painted.push(...times.map((time) => time.painted));
+  }
+  if (expected <= 0) throw new Error('nothing seeded');
+  return { firstPaint: median(firstPaints), keystrokeHandled: median(handled), keystrokePainted: median(painted) };
+}
+
+// The root package is CommonJS, where top-level await is not allowed.
+async function main(): Promise<void> {
+  if (!existsSync(chromiumPath)) {
+    const message = `Chromium not found at ${chromiumPath}: install it (apt-get install -y chromium) or set CHROMIUM_PATH.`;
+    if (process.env.CI === 'true') throw new Error(message);
+    console.log(`list-screen: skipped. ${message}`);
+    return;
+  }
+  const built = spawnSync('node', [join(root, 'scripts/build-web.mjs')], { cwd: root, stdio: 'inherit', env: { ...process.env, WEB_DIST: webDist } });
+  if (built.status !== 0) throw new Error('the web build failed');
+
+  const dir = mkdtempSync(join(tmpdir(), 'bench-list-screen-'));
+  const settings = loadSettings({
+    DATABASE_URL: join(dir, 'notes.sqlite'),
+    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+    LOG_LEVEL: 'silent',
+    WEB_ROOT: webDist,
+  });
+  const store = await openStore(settings.database);
+  const app = await buildApp({ settings, store });
+  const post = async (path: string, body: object): Promise<string> =>
+    (await app.inject({ method: 'POST', url: `/vellinor/${path}`, payload: { ...body, appToken: settings.appToken } })).body;
+
+  // Two users made through the service's own endpoints; their notes go straight into its database.
+  const users: { size: number; sessionId: string }[] = [];
+  for (const size of SIZES) {
+    const email = `bench-${size}@example.com`;
+    if ((await post('register.php', { id: 0, email, date: '2026-12-20 03:04:05' })) !== '"successful"') throw new Error('register failed');
+    const mail = readdirSync(settings.mailOutboxDir)
+      .map((name) => readFileSync(join(settings.mailOutboxDir, name), 'utf8'))
+      .find((text) => text.includes(email));
+    const password = mail === undefined ? undefined : /^Password: (\S+)\r?$/m.exec(mail)?.[1];
+    if (password === undefined) throw new Error(`no password mailed to ${email}`);
+    const login = JSON.parse(await post('login.php', { id: 0, email, password })) as { id: string }[];
+    const owner = (await store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+    await store.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < size; i++) {
+        const words = [WORDS[i % WORDS.length], WORDS[(i * 7 + 3) % WORDS.length], WORDS[(i * 5 + 1) % WORDS.length]];
+        await trx
+          .insertInto('notes')
+          .values({
+            id: `note-${size}-${i}`,
+            user_id: owner,
+            title: `Note ${i}: ${words[0]}`,
+            notes: `About ${words.join(', ')}, written down so as not to forget it. A second sentence makes the card wrap.`,
+            created_at: '2026-12-20 15:04:05',
+            updated_at: '2026-12-20 15:04:05',
+          })
+          .execute();
+      }
+      await trx.updateTable('users').set({ version: size }).where('id', '=', owner).execute();
+    });
+    users.push({ size, sessionId: login[0]!.id });
+  }
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  try {
+    const results = new Map<number, Figures>();
+    for (const user of users) results.set(user.size, await measure(browser, baseUrl, user.sessionId, user.size));
+    const small = results.get(SIZES[0])!;
+    const large = results.get(SIZES[1])!;
+    console.log(`note list screen, ${LOADS} loads each (medians; keystrokes typing "${QUERY}")`);
+    for (const [size, figures] of results) {
+      console.log(
+        `  ${String(size).padStart(6)} notes: answer to painted grid ${figures.firstPaint.toFixed(1)} ms, ` +
+          `keystroke to new grid ${figures.keystrokeHandled.toFixed(1)} ms, to next painted frame ${figures.keystrokePainted.toFixed(1)} ms`,
+      );
+    }
+    const ratio = (pick: (figures: Figures) => number) => (pick(large) / pick(small)).toFixed(2);
+    console.log(
+      `  10,000 / 100: answer to painted grid ${ratio((f) => f.firstPaint)}, ` +
+        `keystroke to new grid ${ratio((f) => f.keystrokeHandled)}, to next painted frame ${ratio((f) => f.keystrokePainted)}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
