@@ -1,25 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { withSession } from './support/app';
+import { closeAds, withSession } from './support/app';
 import { addNote, registeredAccount } from './support/service';
 
 // A note's second half of life in Chromium against the real service: open it through the gate,
 // copy it, edit it, translate it (the service forwards to a loopback LibreTranslate stand-in
 // that answers "[code] text") and delete it.
-
-/** Closes the full-screen test ads that the gate, a save or a language choice put up. */
-async function closeAds(page: Page): Promise<void> {
-  const ad = page.getByTestId('house-ad');
-  for (let i = 0; i < 4; i++) {
-    try {
-      await ad.first().waitFor({ state: 'visible', timeout: 1500 });
-    } catch {
-      return;
-    }
-    await ad.first().getByLabel('Close', { exact: true }).click();
-    await page.waitForTimeout(150);
-  }
-}
 
 /** A text on the screen in front: the screens below stay in the page, out of sight. */
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });

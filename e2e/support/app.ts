@@ -9,3 +9,17 @@ export async function withSession(page: Page, entries: Record<string, string>): 
     for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
   }, entries);
 }
+
+/** Closes the full-screen test ads that a gate, a save or a language choice put up, however many. */
+export async function closeAds(page: Page): Promise<void> {
+  const ad = page.getByTestId('house-ad');
+  for (let i = 0; i < 4; i++) {
+    try {
+      await ad.first().waitFor({ state: 'visible', timeout: 1500 });
+    } catch {
+      return;
+    }
+    await ad.first().getByLabel('Close', { exact: true }).click();
+    await page.waitForTimeout(150);
+  }
+}
