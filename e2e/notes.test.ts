@@ -104,3 +104,46 @@ test('without a session, Save asks for a login first', async ({ page }) => {
   await page.getByLabel('Close', { exact: true }).click();
   await expect(page.getByText('Login to save your note.')).toBeHidden();
 });
+
+test('pulling the note view down at its top reloads the notes', async ({ page }) => {
+  const account = await registeredAccount('pull');
+  await addNote(account.id, 'First note', 'already there');
+  await withSession(page, { user_id: account.id, email: account.email });
+  await page.goto('/?ads=none');
+  const card = page.getByText('First note', { exact: true });
+  await expect(card).toBeVisible();
+  await addNote(account.id, 'Pulled in', 'arrived meanwhile');
+  await expect(page.getByText('Pulled in', { exact: true })).toHaveCount(0);
+
+  // A short pull springs back without reloading; a long one reloads.
+  const box = (await card.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 60, { steps: 6 });
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Pulled in', { exact: true })).toHaveCount(0);
+
+  await page.mouse.move(x, box.y);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 200, { steps: 10 });
+  await expect(page.getByTestId('pull-to-refresh-indicator')).toBeVisible();
+  await page.screenshot({ path: 'test-results/note-list-pulled.png' });
+  await page.mouse.up();
+  await expect(page.getByText('Pulled in', { exact: true })).toBeVisible();
+  await expect(page.getByText('First note', { exact: true })).toBeVisible();
+
+  // The same with a finger, as on a phone.
+  await addNote(account.id, 'Touched in', 'by a finger');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const top = (await page.getByText('Pulled in', { exact: true }).boundingBox())!.y;
+  await touch('touchStart', top);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', top + step * 20);
+  await touch('touchEnd', top + 200);
+  await expect(page.getByText('Touched in', { exact: true })).toBeVisible();
+  // A pull is not a tap: no gate opened on the card under the finger.
+  await expect(page.getByText('Watch AD', { exact: true })).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type GestureResponderEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { colors } from '../../app/theme';
@@ -27,6 +27,7 @@ class PullGesture {
   private scrollTop = 0;
   private startY: number | undefined = undefined;
   private pulled = 0;
+  private endedPull = false;
 
   constructor(
     readonly pull: Animated.Value,
@@ -39,6 +40,7 @@ class PullGesture {
 
   begin(y: number | undefined): void {
     this.startY = y !== undefined && this.scrollTop <= 0 ? y : undefined;
+    this.endedPull = false;
   }
 
   move(y: number | undefined): void {
@@ -49,11 +51,19 @@ class PullGesture {
     this.setArmed(distance >= PULL_THRESHOLD);
   }
 
+  /** True once for the click that ends a pull: the card under it was dragged, not tapped. */
+  takeClick(): boolean {
+    const pulled = this.endedPull;
+    this.endedPull = false;
+    return pulled;
+  }
+
   /** True when the pull went far enough to refresh. */
   end(): boolean {
     if (this.startY === undefined) return false;
     this.startY = undefined;
     const refresh = this.pulled >= PULL_THRESHOLD;
+    this.endedPull = this.pulled > 4;
     this.pulled = 0;
     this.setArmed(false);
     Animated.timing(this.pull, { toValue: 0, duration: 200, useNativeDriver: false }).start();
@@ -65,6 +75,19 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [armed, setArmed] = useState(false);
   const [gesture] = useState(() => new PullGesture(new Animated.Value(0), setArmed));
   const pull = gesture.pull;
+  const area = useRef<View>(null);
+  // A press on the web fires on the click that ends the drag; a pull must not open a card.
+  useEffect(() => {
+    const node = area.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    const swallow = (event: MouseEvent) => {
+      if (!gesture.takeClick()) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    node.addEventListener('click', swallow, true);
+    return () => node.removeEventListener('click', swallow, true);
+  }, [gesture]);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => gesture.scrolled(event), [gesture]);
   const begin = (y: number | undefined) => gesture.begin(y);
   const move = (y: number | undefined) => gesture.move(y);
@@ -87,6 +110,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   return (
     <View
       style={styles.area}
+      ref={area}
       onTouchStart={(event) => begin(yOf(event))}
       onTouchMove={(event) => move(yOf(event))}
       onTouchEnd={end}
@@ -99,8 +123,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       onPointerMove={(event) => {
         if (event.nativeEvent.pointerType === 'mouse') move(event.nativeEvent.clientY);
       }}
-      onPointerUp={end}
-      onPointerLeave={end}
+      onPointerUp={(event) => {
+        if (event.nativeEvent.pointerType === 'mouse') end();
+      }}
+      onPointerLeave={(event) => {
+        if (event.nativeEvent.pointerType === 'mouse') end();
+      }}
     >
       {children({ refreshControl: undefined, onScroll })}
       <Animated.View
