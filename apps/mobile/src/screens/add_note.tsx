@@ -392,10 +392,7 @@ export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: Te
   const [focused, setFocused] = useState(false);
   const [contentHeight, setContentHeight] = useState(NOTE_LINE_HEIGHT);
   // Grows with its text up to ten lines, then scrolls inside itself.
-  const height = useMemo(
-    () => Math.min(Math.max(contentHeight, NOTE_LINE_HEIGHT), NOTE_LINE_HEIGHT * NOTE_MAX_LINES) + 2 * NOTE_PADDING,
-    [contentHeight],
-  );
+  const height = useMemo(() => Math.min(Math.max(contentHeight, NOTE_LINE_HEIGHT), NOTE_LINE_HEIGHT * NOTE_MAX_LINES), [contentHeight]);
   return (
     <Outlined label="Note" focused={focused}>
       <TextInput
@@ -407,7 +404,7 @@ export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: Te
         multiline
         textAlignVertical="top"
         scrollEnabled={contentHeight > NOTE_LINE_HEIGHT * NOTE_MAX_LINES}
-        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height - 2 * NOTE_PADDING)}
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
         style={[styles.input, styles.noteInput, { height }]}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -435,10 +432,12 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   form: { padding: 16, gap: 12 },
   outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
-  outlineFocused: { borderColor: colors.brown, borderWidth: 2 },
+  // One pixel wider on focus without moving what is around it.
+  outlineFocused: { borderColor: colors.brown, borderWidth: 2, margin: -1, marginTop: 7 },
   outlineLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, backgroundColor: colors.white, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 70), zIndex: 1 },
   outlineLabelFocused: { color: colors.brown },
-  input: { fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: NOTE_PADDING, outlineWidth: 0, outlineColor: 'transparent' },
+  // The vertical room is margin, not padding, so text scrolled inside the note stops at its edge.
+  input: { fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 0, marginVertical: NOTE_PADDING, outlineStyle: 'solid', outlineWidth: 0 },
   noteInput: { lineHeight: NOTE_LINE_HEIGHT },
   counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 70) },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },

@@ -491,7 +491,7 @@ const styles = StyleSheet.create({
   },
   appIcon: { width: 30, height: 30, borderRadius: 6 },
   search: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, gap: 6 },
-  searchInput: { flex: 1, height: 40, fontFamily: fonts.lato, fontSize: 18, color: colors.brown, borderWidth: 0, outlineWidth: 0, paddingVertical: 0 },
+  searchInput: { flex: 1, height: 40, fontFamily: fonts.lato, fontSize: 18, color: colors.brown, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0, paddingVertical: 0 },
   searchHint: { fontFamily: fonts.latoItalic },
   searchEnd: { width: 20, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
