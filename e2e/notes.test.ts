@@ -1,24 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { withSession } from './support/app';
+import { closeAds, withSession } from './support/app';
 import { addNote, registeredAccount } from './support/service';
 
 // The road of one note in Chromium against the real service: the list, the gate, the add note
 // screen, the save, and the list again.
-
-/** Closes the full-screen test ads that "Watch AD" or a save put up, however many there are. */
-async function closeAds(page: Page): Promise<void> {
-  const ad = page.getByTestId('house-ad');
-  for (let i = 0; i < 4; i++) {
-    try {
-      await ad.first().waitFor({ state: 'visible', timeout: 1500 });
-    } catch {
-      return;
-    }
-    await ad.first().getByLabel('Close', { exact: true }).click();
-    await page.waitForTimeout(150);
-  }
-}
 
 async function throughGate(page: Page): Promise<void> {
   await page.getByText('Watch AD', { exact: true }).click();

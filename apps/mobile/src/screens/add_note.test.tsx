@@ -1,61 +1,22 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { OverlayStore } from '../app/ui/overlays';
 import { fakeServices, TEST_APP_TOKEN } from '../testing/fakes';
+import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
 import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVE_FAILED, SAVED, type AddNoteNavigation } from './add_note';
 
-type Reply = { status: number; body: string } | 'drop' | Promise<{ status: number; body: string }>;
+const ADD = '/vellinor/add_note.php';
 
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** The add endpoint on loopback, answering each request with the next reply the test gave. */
-async function addService(next: () => Reply) {
-  const received: Received[] = [];
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const reply = next();
-      if (reply === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      void Promise.resolve(reply).then((answer) => {
-        res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(answer.body);
-      });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  servers.push(server);
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
-}
-
-const servers: Server[] = [];
-afterEach(async () => {
-  await Promise.all(
-    servers.splice(0).map(
-      (server) =>
-        new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        }),
-    ),
-  );
+let service: LoopbackService;
+beforeEach(async () => {
+  addNoteFile.reset();
+  service = await startLoopbackService();
+  service.answer(ADD, '"successful"');
 });
-beforeEach(() => addNoteFile.reset());
+afterEach(() => service.close());
 
 const USER = 'session-credential-0123456789';
-const successful = () => ({ status: 200, body: '"successful"' });
 
 async function until(condition: () => boolean, what = 'condition'): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -66,11 +27,11 @@ async function until(condition: () => boolean, what = 'condition'): Promise<void
 }
 
 /** An add note screen's state over the loopback service, started and with its session read. */
-async function addNoteState(base: string, options: { userId?: string; now?: () => Date } = {}) {
+async function addNoteState(options: { userId?: string; now?: () => Date } = {}) {
   const services = fakeServices({
     fetch: loopbackFetch,
     preferences: options.userId === undefined ? {} : { user_id: options.userId },
-    settings: { serviceBaseUrl: base },
+    settings: { serviceBaseUrl: service.base },
     now: options.now,
   });
   const overlays = new OverlayStore();
@@ -105,8 +66,7 @@ describe('Save', () => {
     ['nobody logged in, a title typed', undefined, 'login popup'],
     ['logged in, both inputs empty', USER, 'empty notice'],
   ])('refuses when %s, and shows a ready interstitial first all the same', async (situation, userId, outcome) => {
-    const service = await addService(successful);
-    const screen = await addNoteState(service.base, { userId });
+    const screen = await addNoteState({ userId });
     if (situation.includes('title')) addNoteFile.titleControllor.text = 'typed';
     screen.adsReady();
 
@@ -130,8 +90,7 @@ describe('Save', () => {
   });
 
   it('"LOGIN" pushes the login screen above the popup, which stays open', async () => {
-    const service = await addService(successful);
-    const screen = await addNoteState(service.base);
+    const screen = await addNoteState();
     await screen.state.save();
     const [popup] = screen.popups();
     if (popup?.kind !== 'popup') throw new Error('no popup');
@@ -147,16 +106,14 @@ describe('Save', () => {
     ['a note only', '', 'line 1\nline 2 😀'],
     ['spaces only', ' ', '  '],
   ])('sends %s exactly as typed with the moment of the save, then shows the success', async (_case, title, note) => {
-    const service = await addService(successful);
-    const screen = await addNoteState(service.base, { userId: USER, now: () => new Date(2026, 11, 20, 15, 4, 5) });
+    const screen = await addNoteState({ userId: USER, now: () => new Date(2026, 11, 20, 15, 4, 5) });
     screen.adsReady();
     addNoteFile.titleControllor.text = title;
     addNoteFile.noteControllor.text = note;
 
     await screen.state.save();
     expect(service.received).toHaveLength(1);
-    const [request] = service.received;
-    expect(request?.path).toBe('/vellinor/add_note.php');
+    const [request] = service.to(ADD);
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.body).toBe(
       JSON.stringify({ id: 0, title, note, user_id: USER, date: '2026-12-20 03:04:05', appToken: TEST_APP_TOKEN }),
@@ -181,8 +138,9 @@ describe('Save', () => {
     ['an error status', { status: 401, body: '"Not logged in"' }],
     ['no answer at all', 'drop' as const],
   ])('keeps the text and offers Save again on %s', async (_case, reply) => {
-    const service = await addService(() => reply);
-    const screen = await addNoteState(service.base, { userId: USER });
+    if (reply === 'drop') service.drop(ADD);
+    else service.answer(ADD, reply.body, reply.status);
+    const screen = await addNoteState({ userId: USER });
     addNoteFile.titleControllor.text = 'kept';
     addNoteFile.noteControllor.text = 'also kept';
     await screen.state.save();
@@ -194,12 +152,9 @@ describe('Save', () => {
   });
 
   it('sends no second request while one is in flight, and takes the date afresh for the next', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<{ status: number; body: string }>((resolve) => (release = () => resolve(successful())));
-    const answers: Reply[] = [held, successful()];
-    const service = await addService(() => answers.shift() ?? successful());
+    const release = service.hold(ADD, '"successful"');
     let minute = 4;
-    const screen = await addNoteState(service.base, { userId: USER, now: () => new Date(2026, 11, 20, 0, minute++, 0) });
+    const screen = await addNoteState({ userId: USER, now: () => new Date(2026, 11, 20, 0, minute++, 0) });
     addNoteFile.titleControllor.text = 'first';
 
     const saving = screen.state.save();
@@ -211,6 +166,7 @@ describe('Save', () => {
     release();
     await saving;
     expect(screen.state.isSaving).toBe(false);
+    service.answer(ADD, '"successful"');
     addNoteFile.titleControllor.text = 'second';
     await screen.state.save();
     expect(service.received.map((request) => (JSON.parse(request.body) as { date: string }).date)).toEqual([
@@ -221,10 +177,8 @@ describe('Save', () => {
   });
 
   it('empties the text of a save that succeeds after its screen was closed, and shows nothing', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<{ status: number; body: string }>((resolve) => (release = () => resolve(successful())));
-    const service = await addService(() => held);
-    const screen = await addNoteState(service.base, { userId: USER });
+    const release = service.hold(ADD, '"successful"');
+    const screen = await addNoteState({ userId: USER });
     addNoteFile.titleControllor.text = 'stored late';
     const saving = screen.state.save();
     await until(() => service.received.length === 1, 'the request');

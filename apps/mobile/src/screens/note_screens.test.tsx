@@ -2,51 +2,23 @@
  * @jest-environment ./jest/loopback-env.js
  */
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { MyApp } from '../app/MyApp';
 import { fakeServices } from '../testing/fakes';
+import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
 import { addNoteFile } from './add_note';
 
 // What a user sees of the note list and the add note screen, in the app's own navigator.
 
-const servers: Server[] = [];
-afterEach(async () => {
-  await Promise.all(
-    servers.splice(0).map(
-      (server) =>
-        new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        }),
-    ),
-  );
-});
-beforeEach(() => addNoteFile.reset());
+const LIST = '/vellinor/get_all_note.php';
+const ADD = '/vellinor/add_note.php';
 
-/** The note service on loopback: a fixed list, and "successful" for every add. */
-async function service(listBody: string) {
-  const adds: string[] = [];
-  let lists = 0;
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      if (req.url?.startsWith('/vellinor/add_note.php')) {
-        adds.push(Buffer.concat(chunks).toString('utf8'));
-        res.end('"successful"');
-      } else {
-        lists += 1;
-        res.end(listBody);
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  servers.push(server);
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, adds, lists: () => lists };
-}
+let service: LoopbackService;
+beforeEach(async () => {
+  addNoteFile.reset();
+  service = await startLoopbackService();
+  service.answer(ADD, '"successful"');
+});
+afterEach(() => service.close());
 
 const notes = [
   { id: '1', notes: '', title: '', created_at: '2026-12-20 15:04:05', created_at_formated: '', year: '', verification: 'pending' },
@@ -54,12 +26,14 @@ const notes = [
 ];
 
 async function startApp(listBody: string, preferences: Record<string, string> = {}) {
-  const notesService = await service(listBody);
-  const services = fakeServices({ fetch: loopbackFetch, preferences, settings: { serviceBaseUrl: notesService.base } });
+  service.answer(LIST, listBody);
+  const services = fakeServices({ fetch: loopbackFetch, preferences, settings: { serviceBaseUrl: service.base } });
   services.adsFake.answerLoads = 'fill';
   await render(<MyApp services={services} />);
-  return { services, notesService };
+  return { services };
 }
+
+const lists = () => service.to(LIST).length;
 
 async function watchAd() {
   await fireEvent.press(await screen.findByText('Watch AD'));
@@ -86,7 +60,7 @@ describe('the note list', () => {
 
 describe('the road of one note', () => {
   it('opens the add note screen through the gate, saves, and comes back to a new list', async () => {
-    const { services, notesService } = await startApp('[]', { user_id: 'someone-0123456789' });
+    const { services } = await startApp('[]', { user_id: 'someone-0123456789' });
     await fireEvent.press(await screen.findByText('No available note!'));
     await watchAd();
     expect(await screen.findByText('Add Note')).toBeTruthy();
@@ -98,22 +72,22 @@ describe('the road of one note', () => {
     expect(services.speechCalls).toEqual(['volume 1', 'rate 1', 'pitch 1', 'speak Your Note Title. : Größe. Reading Your Note. : eggs']);
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('Saved Successfully!')).toBeTruthy();
-    expect(notesService.adds).toHaveLength(1);
+    expect(service.to(ADD)).toHaveLength(1);
 
-    const listsBefore = notesService.lists();
+    const listsBefore = lists();
     await fireEvent.press(screen.getByText('Okay'));
     await waitFor(() => expect(screen.queryByText('Add Note')).toBeNull());
-    await waitFor(() => expect(notesService.lists()).toBe(listsBefore + 2));
+    await waitFor(() => expect(lists()).toBe(listsBefore + 2));
   });
 
   it('reloads the list when the add note screen is left with its back arrow, keeping the typed text', async () => {
-    const { notesService } = await startApp('[]');
+    await startApp('[]');
     await fireEvent.press(await screen.findByLabelText('Add note'));
     await watchAd();
     await fireEvent.changeText(await screen.findByLabelText('Title'), 'unsaved');
-    const listsBefore = notesService.lists();
+    const listsBefore = lists();
     await fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(notesService.lists()).toBe(listsBefore + 2));
+    await waitFor(() => expect(lists()).toBe(listsBefore + 2));
     expect(addNoteFile.titleControllor.text).toBe('unsaved');
   });
 });
