@@ -430,6 +430,7 @@ function NoteView({ state }: { state: MyHomePageState }) {
     <PullToRefresh onRefresh={() => state.refresh()}>
       {(scroll: RefreshableScroll) => (
         <FlashList
+          testID="note-grid"
           data={state.gridNotes}
           renderItem={renderItem}
           keyExtractor={keyOf}

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../app/MyApp';
 import { fakeServices } from '../testing/fakes';
 import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
@@ -55,6 +55,22 @@ describe('the note list', () => {
     await fireEvent.press(screen.getByLabelText('Clear search'));
     expect(screen.queryByText('No result found!')).toBeNull();
     expect(screen.getByText('Shopping')).toBeTruthy();
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('reloads the session and the notes, not the ads', async () => {
+    const { services } = await startApp(JSON.stringify(notes), { user_id: 'someone-0123456789' });
+    expect(await screen.findByText('Shopping')).toBeTruthy();
+    await waitFor(() => expect(lists()).toBe(2));
+    const banners = services.adsFake.count('banner create');
+    service.answer(LIST, JSON.stringify([{ ...notes[1], id: '3', title: 'Pulled in' }, ...notes]));
+    // The pull as the platform's refresh control reports it.
+    const grid = screen.getByTestId('note-grid') as unknown as { props: { refreshControl: { props: { onRefresh(): void } } } };
+    await act(() => grid.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Pulled in')).toBeTruthy();
+    expect(lists()).toBe(4);
+    expect(services.adsFake.count('banner create')).toBe(banners);
   });
 });
 
