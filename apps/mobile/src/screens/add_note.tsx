@@ -144,7 +144,13 @@ export class AddNoteState extends ScreenState {
   }
 
   async loadUserInfo(): Promise<void> {
-    const { userId } = await readSession(this.services.preferences);
+    let userId = '';
+    try {
+      ({ userId } = await readSession(this.services.preferences));
+    } catch (error) {
+      // Counted as nobody logged in: Save then offers the login instead of failing later.
+      this.log(`loadUserInfo: the preferences store failed: ${String(error)}`);
+    }
     if (!this.mounted) return;
     addNoteFile.userId = userId;
     this.log(`loadUserInfo: user_id ${userId === '' ? '(none)' : redact(userId)}`);

@@ -332,6 +332,19 @@ describe('loading the list', () => {
     state.dispose();
   });
 
+  it('ends the loading view when the session cannot be read, sending nothing', async () => {
+    const service = await listService(() => ({ status: 200, body: '[]' }));
+    const { state, services } = homeState(service.base, { userId: USER });
+    services.preferencesBackend.loadAll = async () => {
+      throw new Error('storage unavailable');
+    };
+    state.start();
+    await until(() => !state.isLoading, 'the loading view to end');
+    expect(state.view).toBe('empty');
+    expect(service.received).toEqual([]);
+    state.dispose();
+  });
+
   it('asks the address lookups one after the other and stops quietly at the first failure', async () => {
     const lookups: string[] = [];
     const lookupServer = createServer((req, res) => {

@@ -135,7 +135,9 @@ export class MyHomePageState extends ScreenState {
     try {
       session = await readSession(this.services.preferences);
     } catch (error) {
+      // Without a session there is nothing to ask for; the loading view must not stay up.
       this.log(`loadUserInfo: the preferences store failed: ${String(error)}`);
+      if (this.mounted) this.endLoading();
       return;
     }
     if (!this.mounted) return;
