@@ -1,19 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdFields } from '../ads/adFields';
-import { BannerSlot } from '../ads/BannerSlot';
 import { ScreenState, useHolderText } from '../app/screenState';
 import type { Services } from '../app/services';
 import type { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
-import { AppBarMenu, appBarTitleStyle } from '../app/ui/appBarMenu';
-import { successImage } from '../app/ui/dialog';
 import { LoadingView } from '../app/ui/loadingView';
 import { accountChoiceAction, accountMenuEntries } from '../app/ui/menus';
 import type { Overlays } from '../app/ui/overlays';
+import { ScrollingScreen } from '../app/ui/screenFrame';
 
 // What the login, registration and password reminder screens have in common: their frame,
 // their inputs and buttons, the file-level in-flight flags and the success dialog.
@@ -106,24 +103,6 @@ export function useSharedFlag(flag: SharedFlag): boolean {
   return useSyncExternalStore(flag.subscribe, flag.getSnapshot);
 }
 
-/** The success dialogs of registration and reminder: "Okay" runs `onOkay` once the dialog is gone. */
-export function openAccountSuccessDialog(overlays: Overlays, text: string, onOkay: () => void): void {
-  overlays.openDialog({
-    titleImage: { source: successImage, width: 100, height: 100, tintColor: withOpacity(colors.brown, 40) },
-    content: text,
-    contentStyle: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
-    button: {
-      label: 'Okay',
-      fullWidth: true,
-      labelStyle: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
-      onPress: (dialog) => {
-        dialog.close();
-        onOkay();
-      },
-    },
-  });
-}
-
 /** App bar with back arrow, title and the account menu; the form scrolls; the banner at the bottom. */
 export function AccountScreenFrame({
   title,
@@ -141,23 +120,11 @@ export function AccountScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton} onPress={onBack}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.brown} />
-        </Pressable>
-        <Text style={[appBarTitleStyle, styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-        <AppBarMenu entries={accountMenuEntries} onSelected={onMenu} />
+    <ScrollingScreen title={title} onBack={onBack} menuEntries={accountMenuEntries} onMenu={onMenu} ads={ads} contentStyle={styles.scrollContent}>
+      <View ref={formKey} style={styles.form}>
+        {children}
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-        <View ref={formKey} style={styles.form}>
-          {children}
-        </View>
-      </ScrollView>
-      <BannerSlot ads={ads} />
-    </SafeAreaView>
+    </ScrollingScreen>
   );
 }
 
@@ -251,23 +218,6 @@ export function TextLink({ label, size, align, onPress }: { label: string; size:
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: colors.white,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    zIndex: 1,
-  },
-  barButton: { padding: 12 },
-  barTitle: { flex: 1, marginLeft: 8 },
-  scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
   form: { paddingHorizontal: 20, paddingTop: 32, paddingBottom: 24, gap: 16 },
   outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },

@@ -1,26 +1,23 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AdFields } from '../ads/adFields';
-import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, HttpClient, isSaved, ProfilePoster } from '../app/noteService';
+import { endpoints, isSaved } from '../app/noteService';
 import { noteDateText } from '../app/noteDate';
 import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
-import { ScreenState, useHolderText, useScreenState } from '../app/screenState';
+import { useHolderText, useScreenState } from '../app/screenState';
 import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
-import { AppBarMenu, appBarTitleStyle } from '../app/ui/appBarMenu';
-import { successImage } from '../app/ui/dialog';
+import { openSuccessDialog } from '../app/ui/dialog';
 import { LoadingView } from '../app/ui/loadingView';
-import { noteChoiceAction, noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
+import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
+import { ScrollingScreen } from '../app/ui/screenFrame';
 import { useServices, type Services } from '../app/services';
-import { redact } from '../platform/log';
 import type { SpeechEngine } from '../platform/speech/types';
+import { NoteScreenState } from './noteScreen';
 import { describeRecord } from './records';
 
 export { newPatientToJson } from './records';
@@ -51,7 +48,6 @@ export const SAVED = 'Saved Successfully!';
 export const LOGIN_REQUIRED = 'LOGIN REQUIRED';
 export const LOGIN_TO_SAVE = 'Login to save your note.';
 export const TITLE_LIMIT = 160;
-const SUCCESS_TINT = withOpacity(colors.brown, 40);
 
 /**
  * What every add note screen of the run shares: the typed text (kept until a save succeeds),
@@ -112,20 +108,15 @@ export interface AddNoteNavigation {
   close(): void;
 }
 
-export class AddNoteState extends ScreenState {
-  readonly ads: AdFields;
-  private readonly poster: ProfilePoster;
+export class AddNoteState extends NoteScreenState<newPatient> {
   private readonly onSavingChanged = () => this.rebuild();
 
   constructor(
-    private readonly services: Services,
-    private readonly overlays: Overlays,
+    services: Services,
+    overlays: Overlays,
     private readonly navigation: AddNoteNavigation,
   ) {
-    super();
-    const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.add}`);
-    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'add_note');
+    super(services, overlays, 'add_note', endpoints.add, addNoteFile);
   }
 
   get isSaving(): boolean {
@@ -140,7 +131,6 @@ export class AddNoteState extends ScreenState {
   override dispose(): void {
     super.dispose();
     addNoteFile.savingListeners.delete(this.onSavingChanged);
-    this.ads.dispose();
   }
 
   async loadUserInfo(): Promise<void> {
@@ -153,15 +143,7 @@ export class AddNoteState extends ScreenState {
     }
     if (!this.mounted) return;
     addNoteFile.userId = userId;
-    this.log(`loadUserInfo: user_id ${userId === '' ? '(none)' : redact(userId)}`);
-    this.rebuild();
-    this.ads.initialBannerAd();
-    this.ads.initialInterstitialAd();
-    this.ads.createRewardedAd();
-  }
-
-  createProfile(request: newPatient): Promise<true> {
-    return this.poster.createProfile(request);
+    this.sessionRead(userId);
   }
 
   /** The Save button. */
@@ -192,13 +174,7 @@ export class AddNoteState extends ScreenState {
     // (on the 12-hour clock the pattern gives: 15:04 is written 03:04).
     const record = new newPatient(title, note, addNoteFile.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
     this.log(`save: sending ${record.toString()}`);
-    let body: string | undefined;
-    try {
-      await this.createProfile(record);
-      body = this.poster.response?.body;
-    } catch (error) {
-      this.log(`save: no answer: ${String(error)}`);
-    }
+    const body = await this.answerBody('save', record);
     addNoteFile.setSaving(false);
     const saved = body !== undefined && isSaved(body);
     if (body !== undefined) this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
@@ -226,41 +202,6 @@ export class AddNoteState extends ScreenState {
     return true;
   }
 
-  choiceAction(entry: string): void {
-    this.log(`choiceAction: ${entry}`);
-    noteChoiceAction(entry, this);
-  }
-
-  privacyPolicy(): void {
-    this.overlays.openPrivacyDialog();
-  }
-
-  initialBannerAd(): void {
-    this.ads.initialBannerAd();
-  }
-
-  initialInterstitialAd(): void {
-    this.ads.initialInterstitialAd();
-  }
-
-  createRewardedAd(): void {
-    this.ads.createRewardedAd();
-  }
-
-  showRewardedAd(): void {
-    this.ads.showRewardedAd();
-  }
-
-  listen(): void {
-    this.log('Listen tapped');
-    addNoteFile.speak(this.services);
-  }
-
-  stopSpeaking(): void {
-    this.log('Stop tapped');
-    addNoteFile.stop(this.services);
-  }
-
   private showLoginRequired(): void {
     this.overlays.openPopup<true>({
       barrierLabel: LOGIN_REQUIRED,
@@ -281,26 +222,11 @@ export class AddNoteState extends ScreenState {
   }
 
   private showSuccessDialog(): void {
-    this.overlays.openDialog({
-      titleImage: { source: successImage, width: 100, height: 100, tintColor: SUCCESS_TINT },
-      content: SAVED,
-      contentStyle: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
-      button: {
-        label: 'Okay',
-        fullWidth: true,
-        labelStyle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 13 },
-        onPress: (dialog) => {
-          addNoteFile.titleControllor.clear();
-          addNoteFile.noteControllor.clear();
-          dialog.close();
-          this.navigation.showNewList();
-        },
-      },
+    openSuccessDialog(this.overlays, SAVED, () => {
+      addNoteFile.titleControllor.clear();
+      addNoteFile.noteControllor.clear();
+      this.navigation.showNewList();
     });
-  }
-
-  private log(line: string): void {
-    this.services.log(`add_note: ${line}`);
   }
 }
 
@@ -316,37 +242,47 @@ export function AddNote({ navigation }: ScreenProps<'AddNote'>) {
       }),
   );
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton} onPress={() => state.onWillPop()}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.brown} />
-        </Pressable>
-        <Text style={[appBarTitleStyle, styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
-          Add Note
-        </Text>
-        <AppBarMenu entries={noteMenuEntries} onSelected={(entry) => state.choiceAction(entry)} />
+    <ScrollingScreen
+      title="Add Note"
+      onBack={() => state.onWillPop()}
+      menuEntries={noteMenuEntries}
+      onMenu={(entry) => state.choiceAction(entry)}
+      ads={state.ads}
+      contentStyle={styles.form}
+    >
+      <TitleInput />
+      <View style={styles.divider} />
+      <NoteInput />
+      <SaveButton saving={state.isSaving} onPress={() => void state.save()} />
+      <View style={styles.divider} />
+      <SpeechRow state={state} />
+    </ScrollingScreen>
+  );
+}
+
+/** The Save button of the add note and edit screens; the loading view while a save is in flight. */
+export function SaveButton({ saving, onPress }: { saving: boolean; onPress(): void }) {
+  if (saving) {
+    return (
+      <View style={styles.saving}>
+        <LoadingView />
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <TitleInput />
-        <View style={styles.divider} />
-        <NoteInput />
-        {state.isSaving ? (
-          <View style={styles.saving}>
-            <LoadingView />
-          </View>
-        ) : (
-          <Pressable accessibilityRole="button" style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]} onPress={() => void state.save()}>
-            <Text style={styles.saveLabel}>Save</Text>
-          </Pressable>
-        )}
-        <View style={styles.divider} />
-        <View style={styles.speechRow}>
-          <SpeechButton label="Listen" icon="record-voice-over" onPress={() => state.listen()} />
-          <SpeechButton label="Stop" icon="voice-over-off" onPress={() => state.stopSpeaking()} />
-        </View>
-      </ScrollView>
-      <BannerSlot ads={state.ads} />
-    </SafeAreaView>
+    );
+  }
+  return (
+    <Pressable accessibilityRole="button" style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]} onPress={onPress}>
+      <Text style={styles.saveLabel}>Save</Text>
+    </Pressable>
+  );
+}
+
+/** Listen and Stop under the add note and edit forms. */
+export function SpeechRow({ state }: { state: { listen(): void; stopSpeaking(): void } }) {
+  return (
+    <View style={styles.speechRow}>
+      <SpeechButton label="Listen" icon="record-voice-over" onPress={() => state.listen()} />
+      <SpeechButton label="Stop" icon="voice-over-off" onPress={() => state.stopSpeaking()} />
+    </View>
   );
 }
 
@@ -419,7 +355,7 @@ export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: Te
   );
 }
 
-export function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
+function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
   return (
     <Pressable accessibilityRole="button" style={({ pressed }) => [styles.speechButton, pressed && styles.pressed]} onPress={onPress}>
       <MaterialIcons name={icon} size={18} color={colors.white} />
@@ -431,11 +367,6 @@ export function SpeechButton({ label, icon, onPress }: { label: string; icon: 'r
 const PLACEHOLDER = withOpacity(colors.brown, 40);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: colors.white, elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3, shadowOffset: { width: 0, height: 2 }, zIndex: 1 },
-  barButton: { padding: 12 },
-  barTitle: { flex: 1, marginLeft: 8 },
-  scroll: { flex: 1 },
   form: { padding: 16, gap: 12 },
   outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
   // One pixel wider on focus without moving what is around it.

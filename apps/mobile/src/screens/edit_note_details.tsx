@@ -1,25 +1,20 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AdFields } from '../ads/adFields';
-import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
-import { endpoints, HttpClient, isSaved, ProfilePoster } from '../app/noteService';
+import { endpoints, isSaved } from '../app/noteService';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
-import { ScreenState, useScreenState } from '../app/screenState';
+import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
-import { AppBarMenu, appBarTitleStyle } from '../app/ui/appBarMenu';
-import { successImage } from '../app/ui/dialog';
-import { LoadingView } from '../app/ui/loadingView';
-import { noteChoiceAction, noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
+import { openSuccessDialog } from '../app/ui/dialog';
+import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
-import { redact } from '../platform/log';
-import { addNoteFile, NoteInput, SpeechButton, TitleInput } from './add_note';
+import { ScrollingScreen } from '../app/ui/screenFrame';
+import { addNoteFile, NoteInput, SaveButton, SpeechRow, TitleInput } from './add_note';
+import { NoteScreenState } from './noteScreen';
 import type { NoteValues } from './note_details';
 import { describeRecord } from './records';
 
@@ -56,7 +51,6 @@ export class newPatient {
 
 export const SAVE_FAILED = 'Something went wrong! Try again.';
 export const SAVED = 'Saved!';
-const SUCCESS_TINT = withOpacity(colors.brown, 40);
 
 /**
  * What every edit screen of the run shares, apart from the add note screen's values of the same
@@ -98,29 +92,25 @@ export interface EditNoteNavigation {
   showNewList(): void;
 }
 
-export class NoteDetailsState extends ScreenState {
+export class NoteDetailsState extends NoteScreenState<newPatient> {
   readonly id: string;
   readonly title: string;
   readonly notes: string;
   readonly created_at: string;
-  readonly ads: AdFields;
-  private readonly poster: ProfilePoster;
   private readonly onSavingChanged = () => this.rebuild();
 
   constructor(
-    private readonly services: Services,
-    private readonly overlays: Overlays,
+    services: Services,
+    overlays: Overlays,
     private readonly navigation: EditNoteNavigation,
     values: NoteValues,
   ) {
-    super();
+    // Listen reads the inputs; Stop is the add note screen's, on the engine they share.
+    super(services, overlays, 'edit_note_details', endpoints.edit, { speak: (on) => editNoteFile.speak(on), stop: (on) => addNoteFile.stop(on) });
     this.id = values.id;
     this.title = values.title;
     this.notes = values.notes;
     this.created_at = values.created_at;
-    const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.edit}`);
-    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'edit_note_details');
   }
 
   get isSaving(): boolean {
@@ -137,22 +127,13 @@ export class NoteDetailsState extends ScreenState {
   override dispose(): void {
     super.dispose();
     editNoteFile.savingListeners.delete(this.onSavingChanged);
-    this.ads.dispose();
   }
 
   async loadUserInfo(): Promise<void> {
     const { userId } = await readSession(this.services.preferences);
     if (!this.mounted) return;
     editNoteFile.userId = userId;
-    this.log(`loadUserInfo: user_id ${userId === '' ? '(none)' : redact(userId)}`);
-    this.rebuild();
-    this.ads.initialBannerAd();
-    this.ads.initialInterstitialAd();
-    this.ads.createRewardedAd();
-  }
-
-  createProfile(request: newPatient): Promise<true> {
-    return this.poster.createProfile(request);
+    this.sessionRead(userId);
   }
 
   /** Save: no session or empty check here; the service's answer decides. */
@@ -172,13 +153,7 @@ export class NoteDetailsState extends ScreenState {
       this.id,
     );
     this.log(`save: sending ${record.toString()}`);
-    let body: string | undefined;
-    try {
-      await this.createProfile(record);
-      body = this.poster.response?.body;
-    } catch (error) {
-      this.log(`save: no answer: ${String(error)}`);
-    }
+    const body = await this.answerBody('save', record);
     editNoteFile.setSaving(false);
     if (!this.mounted) {
       this.log('save: the screen was closed before the answer came');
@@ -197,62 +172,17 @@ export class NoteDetailsState extends ScreenState {
     else this.overlays.showErrorNotice(SAVE_FAILED);
   }
 
-  listen(): void {
-    this.log('Listen tapped');
-    editNoteFile.speak(this.services);
-  }
-
-  stopSpeaking(): void {
-    this.log('Stop tapped');
-    addNoteFile.stop(this.services);
-  }
-
-  choiceAction(entry: string): void {
-    this.log(`choiceAction: ${entry}`);
-    noteChoiceAction(entry, this);
-  }
-
-  privacyPolicy(): void {
-    this.overlays.openPrivacyDialog();
-  }
-
-  initialBannerAd(): void {
-    this.ads.initialBannerAd();
-  }
-
-  initialInterstitialAd(): void {
-    this.ads.initialInterstitialAd();
-  }
-
-  createRewardedAd(): void {
-    this.ads.createRewardedAd();
-  }
-
-  showRewardedAd(): void {
-    this.ads.showRewardedAd();
-  }
-
   private showSavedDialog(): void {
-    this.overlays.openDialog({
-      titleImage: { source: successImage, width: 100, height: 100, tintColor: SUCCESS_TINT },
-      content: SAVED,
-      contentStyle: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
-      button: {
-        label: 'Okay',
-        centred: true,
-        labelStyle: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
-        onPress: (dialog) => {
-          editNoteFile.titleControllor.clear();
-          editNoteFile.noteControllor.clear();
-          dialog.close();
-          this.navigation.showNewList();
-        },
+    openSuccessDialog(
+      this.overlays,
+      SAVED,
+      () => {
+        editNoteFile.titleControllor.clear();
+        editNoteFile.noteControllor.clear();
+        this.navigation.showNewList();
       },
-    });
-  }
-
-  private log(line: string): void {
-    this.services.log(`edit_note_details: ${line}`);
+      { centred: true },
+    );
   }
 }
 
@@ -263,65 +193,28 @@ export function EditNoteDetails({ navigation, route }: ScreenProps<'EditNoteDeta
     () => new NoteDetailsState(services, overlays, { showNewList: () => resetToNewHomePage(navigation) }, route.params),
   );
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton} onPress={() => navigation.goBack()}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.brown} />
-        </Pressable>
-        <Text style={[appBarTitleStyle, styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
-          Edit Note
-        </Text>
-        <AppBarMenu entries={noteMenuEntries} onSelected={(entry) => state.choiceAction(entry)} />
-      </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <TitleInput holder={editNoteFile.titleControllor} />
-        <View style={styles.divider} />
-        <NoteInput holder={editNoteFile.noteControllor} />
-        <Text style={styles.date}>{state.created_at}</Text>
-        {state.isSaving ? (
-          <View style={styles.saving}>
-            <LoadingView />
-          </View>
-        ) : (
-          <Pressable accessibilityRole="button" style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]} onPress={() => void state.save()}>
-            <Text style={styles.saveLabel}>Save</Text>
-          </Pressable>
-        )}
-        <View style={styles.divider} />
-        <View style={styles.speechRow}>
-          <SpeechButton label="Listen" icon="record-voice-over" onPress={() => state.listen()} />
-          <SpeechButton label="Stop" icon="voice-over-off" onPress={() => state.stopSpeaking()} />
-        </View>
-      </ScrollView>
-      <BannerSlot ads={state.ads} />
-    </SafeAreaView>
+    <ScrollingScreen
+      title="Edit Note"
+      compact
+      onBack={() => navigation.goBack()}
+      menuEntries={noteMenuEntries}
+      onMenu={(entry) => state.choiceAction(entry)}
+      ads={state.ads}
+      contentStyle={styles.form}
+    >
+      <TitleInput holder={editNoteFile.titleControllor} />
+      <View style={styles.divider} />
+      <NoteInput holder={editNoteFile.noteControllor} />
+      <Text style={styles.date}>{state.created_at}</Text>
+      <SaveButton saving={state.isSaving} onPress={() => void state.save()} />
+      <View style={styles.divider} />
+      <SpeechRow state={state} />
+    </ScrollingScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  appBar: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: colors.white,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    zIndex: 1,
-  },
-  barButton: { padding: 10 },
-  barTitle: { flex: 1, marginLeft: 8 },
-  scroll: { flex: 1 },
   form: { padding: 16, gap: 12 },
   date: { fontFamily: fonts.latoBold, fontSize: 13, color: withOpacity(colors.brown, 60), textAlign: 'justify' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
-  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
-  saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },
-  saving: { alignItems: 'center', paddingVertical: 4 },
-  pressed: { opacity: 0.8 },
-  speechRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
 });

@@ -6,12 +6,12 @@ import { postRequest, readReminderAnswer, type HttpAnswer } from '../app/noteSer
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
+import { openSuccessDialog } from '../app/ui/dialog';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
   AccountScreenFrame,
   AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
-  openAccountSuccessDialog,
   OutlinedInput,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
@@ -128,7 +128,7 @@ export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> 
   }
 
   private showSuccessDialog(): void {
-    openAccountSuccessDialog(this.overlays, PASSWORD_SENT, () => {
+    openSuccessDialog(this.overlays, PASSWORD_SENT, () => {
       forgottenPwdFile.noteControllor.clear();
       this.navigation.pushLogin();
     });

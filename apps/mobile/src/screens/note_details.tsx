@@ -1,28 +1,25 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AdFields } from '../ads/adFields';
 import { openAdGate } from '../ads/adGate';
-import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, HttpClient, isDeleted, ProfilePoster } from '../app/noteService';
+import { endpoints, isDeleted } from '../app/noteService';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
-import { ScreenState, useScreenState } from '../app/screenState';
+import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
-import { AppBarMenu, appBarTitleStyle } from '../app/ui/appBarMenu';
 import { ProgressContent, successImage } from '../app/ui/dialog';
-import { noteChoiceAction, noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
+import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type DialogHandle, type Overlays, type PopupButton, type PopupHandle } from '../app/ui/overlays';
-import { redact } from '../platform/log';
+import { ScrollingScreen } from '../app/ui/screenFrame';
 import type { SpeechEngine } from '../platform/speech/types';
 import type { Translation, TranslationClient } from '../translation/client';
 import type { TranslationLanguage } from '../translation/languages';
 import { TranslationArea } from '../translation/TranslationArea';
+import { NoteScreenState } from './noteScreen';
 import { describeRecord } from './records';
 
 export { newPatientToJson } from './records';
@@ -124,13 +121,11 @@ export interface NoteDetailsNavigation {
   showNewList(): void;
 }
 
-export class NoteDetailsState extends ScreenState {
+export class NoteDetailsState extends NoteScreenState<newPatient> {
   readonly id: string;
   readonly title: string;
   readonly notes: string;
   readonly created_at: string;
-  readonly ads: AdFields;
-  private readonly poster: ProfilePoster;
   private readonly translator: TranslationClient;
   selectedLanguage: TranslationLanguage | undefined = undefined;
   titleTranslation: Translation | undefined = undefined;
@@ -142,20 +137,17 @@ export class NoteDetailsState extends ScreenState {
   };
 
   constructor(
-    private readonly services: Services,
-    private readonly overlays: Overlays,
+    services: Services,
+    overlays: Overlays,
     private readonly navigation: NoteDetailsNavigation,
     values: NoteValues,
   ) {
-    super();
+    super(services, overlays, 'note_details', endpoints.delete, noteDetailsFile);
     this.id = values.id;
     this.title = values.title;
     this.notes = values.notes;
     this.created_at = values.created_at;
-    const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.delete}`);
     this.translator = services.createTranslationClient();
-    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), 'note_details');
   }
 
   get isDeleting(): boolean {
@@ -180,28 +172,13 @@ export class NoteDetailsState extends ScreenState {
   override dispose(): void {
     super.dispose();
     noteDetailsFile.listeners.delete(this.onSharedChange);
-    this.ads.dispose();
   }
 
   async loadUserInfo(): Promise<void> {
     const { userId } = await readSession(this.services.preferences);
     if (!this.mounted) return;
     noteDetailsFile.userId = userId;
-    this.log(`loadUserInfo: user_id ${userId === '' ? '(none)' : redact(userId)}`);
-    this.rebuild();
-    this.ads.initialBannerAd();
-    this.ads.initialInterstitialAd();
-    this.ads.createRewardedAd();
-  }
-
-  listen(): void {
-    this.log('Listen tapped');
-    noteDetailsFile.speak(this.services);
-  }
-
-  stopSpeaking(): void {
-    this.log('Stop tapped');
-    noteDetailsFile.stop(this.services);
+    this.sessionRead(userId);
   }
 
   /** The copy control beside the date: the note as received, unless it is only white space. */
@@ -269,13 +246,7 @@ export class NoteDetailsState extends ScreenState {
     const progress = this.showAlertDialog();
     const record = new newPatient(noteDetailsFile.userId, this.id, this.services.settings.appToken);
     this.log(`delete: sending ${record.toString()}`);
-    let body: string | undefined;
-    try {
-      await this.createProfile(record);
-      body = this.poster.response?.body;
-    } catch (error) {
-      this.log(`delete: no answer: ${String(error)}`);
-    }
+    const body = await this.answerBody('delete', record);
     noteDetailsFile.setDeleting(false);
     if (body !== undefined) this.log(`delete: answer ${JSON.stringify(body.slice(0, 200))}`);
     const deleted = body !== undefined && isDeleted(body);
@@ -289,10 +260,6 @@ export class NoteDetailsState extends ScreenState {
     progress.close();
     if (deleted) this.showDeletedDialog();
     else this.overlays.showErrorNotice(DELETE_FAILED);
-  }
-
-  createProfile(request: newPatient): Promise<true> {
-    return this.poster.createProfile(request);
   }
 
   /** The progress dialog above the delete popup; a tap outside closes it. */
@@ -339,31 +306,6 @@ export class NoteDetailsState extends ScreenState {
     );
   }
 
-  choiceAction(entry: string): void {
-    this.log(`choiceAction: ${entry}`);
-    noteChoiceAction(entry, this);
-  }
-
-  privacyPolicy(): void {
-    this.overlays.openPrivacyDialog();
-  }
-
-  initialBannerAd(): void {
-    this.ads.initialBannerAd();
-  }
-
-  initialInterstitialAd(): void {
-    this.ads.initialInterstitialAd();
-  }
-
-  createRewardedAd(): void {
-    this.ads.createRewardedAd();
-  }
-
-  showRewardedAd(): void {
-    this.ads.showRewardedAd();
-  }
-
   private copy(text: string): void {
     this.services.clipboard.setText(text).catch((error: unknown) => this.log(`copy failed: ${String(error)}`));
     this.overlays.showBottomNotice(COPIED);
@@ -398,10 +340,6 @@ export class NoteDetailsState extends ScreenState {
       },
     });
   }
-
-  private log(line: string): void {
-    this.services.log(`note_details: ${line}`);
-  }
 }
 
 export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
@@ -420,52 +358,49 @@ export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
       ),
   );
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton} onPress={() => navigation.goBack()}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.brown} />
+    <ScrollingScreen
+      title="View Note"
+      compact
+      onBack={() => navigation.goBack()}
+      menuEntries={noteMenuEntries}
+      onMenu={(entry) => state.choiceAction(entry)}
+      ads={state.ads}
+      contentStyle={styles.column}
+      persistTaps={false}
+    >
+      <Text style={styles.title}>{state.title}</Text>
+      <View style={styles.divider} />
+      <Text style={styles.notes}>{state.notes}</Text>
+      <View style={styles.dateRow}>
+        <Text style={styles.date}>{state.created_at}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Copy" hitSlop={8} onPress={() => state.copyNote()}>
+          <MaterialIcons name="content-copy" size={22} color={withOpacity(colors.brown, 40)} />
         </Pressable>
-        <Text style={[appBarTitleStyle, styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
-          View Note
-        </Text>
-        <AppBarMenu entries={noteMenuEntries} onSelected={(entry) => state.choiceAction(entry)} />
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
-        <Text style={styles.title}>{state.title}</Text>
-        <View style={styles.divider} />
-        <Text style={styles.notes}>{state.notes}</Text>
-        <View style={styles.dateRow}>
-          <Text style={styles.date}>{state.created_at}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Copy" hitSlop={8} onPress={() => state.copyNote()}>
-            <MaterialIcons name="content-copy" size={22} color={withOpacity(colors.brown, 40)} />
-          </Pressable>
-        </View>
-        <View style={styles.divider} />
-        <View style={styles.actions}>
-          <ActionButton label="Listen" icon="record-voice-over" onPress={() => state.listen()} />
-          <ActionButton label="Stop" icon="voice-over-off" onPress={() => state.stopSpeaking()} />
-          <ActionButton label="Share" icon="share" onPress={() => void state.share()} />
-          {state.isDeleting ? (
-            <View style={styles.actionSlot} accessibilityLabel="Deleting" accessibilityRole="progressbar">
-              <ActivityIndicator color={colors.brown} />
-            </View>
-          ) : (
-            <ActionButton label="Delete" icon="delete" onPress={() => state.askToDelete()} />
-          )}
-          <ActionButton label="Edit" icon="edit" onPress={() => state.showAddPermissionPopUp()} />
-        </View>
-        <View style={styles.divider} />
-        <TranslationArea
-          isTranslating={state.isTranslating}
-          titleText={state.titleTranslation?.translatedText ?? ''}
-          noteText={state.noteTranslation?.translatedText}
-          selectedName={state.selectedLanguage?.name}
-          onCopy={() => state.copyTranslation()}
-          onChoose={(language) => state.chooseLanguage(language)}
-        />
-      </ScrollView>
-      <BannerSlot ads={state.ads} />
-    </SafeAreaView>
+      <View style={styles.divider} />
+      <View style={styles.actions}>
+        <ActionButton label="Listen" icon="record-voice-over" onPress={() => state.listen()} />
+        <ActionButton label="Stop" icon="voice-over-off" onPress={() => state.stopSpeaking()} />
+        <ActionButton label="Share" icon="share" onPress={() => void state.share()} />
+        {state.isDeleting ? (
+          <View style={styles.actionSlot} accessibilityLabel="Deleting" accessibilityRole="progressbar">
+            <ActivityIndicator color={colors.brown} />
+          </View>
+        ) : (
+          <ActionButton label="Delete" icon="delete" onPress={() => state.askToDelete()} />
+        )}
+        <ActionButton label="Edit" icon="edit" onPress={() => state.showAddPermissionPopUp()} />
+      </View>
+      <View style={styles.divider} />
+      <TranslationArea
+        isTranslating={state.isTranslating}
+        titleText={state.titleTranslation?.translatedText ?? ''}
+        noteText={state.noteTranslation?.translatedText}
+        selectedName={state.selectedLanguage?.name}
+        onCopy={() => state.copyTranslation()}
+        onChoose={(language) => state.chooseLanguage(language)}
+      />
+    </ScrollingScreen>
   );
 }
 
@@ -486,23 +421,6 @@ function ActionButton({ label, icon, onPress }: { label: string; icon: Component
 const ACTION_SIZE = 48;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  appBar: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: colors.white,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    zIndex: 1,
-  },
-  barButton: { padding: 10 },
-  barTitle: { flex: 1, marginLeft: 8 },
-  scroll: { flex: 1 },
   column: { padding: 16, gap: 12 },
   title: { fontFamily: fonts.latoBold, fontSize: 18, color: colors.brown, textAlign: 'left' },
   notes: { fontFamily: fonts.lato, fontSize: 13, color: colors.brown, textAlign: 'justify', lineHeight: 19 },

@@ -3,12 +3,10 @@ import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import appIcon from '../../assets/icon.png';
 import { AdFields } from '../ads/adFields';
 import { openAdGate } from '../ads/adGate';
-import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
 import {
   Content,
@@ -29,6 +27,7 @@ import { AppBarMenu } from '../app/ui/appBarMenu';
 import { LoadingView } from '../app/ui/loadingView';
 import { handleClick, homeMenuEntries, logoutToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
+import { AppBar, ScreenPage } from '../app/ui/screenFrame';
 import { redact } from '../platform/log';
 import { PullToRefresh, type RefreshableScroll } from '../platform/pullToRefresh';
 
@@ -349,8 +348,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   );
   const view = state.view;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <SearchBar state={state} />
+    <ScreenPage bar={<SearchBar state={state} />} ads={state.ads}>
       <View style={styles.body}>
         {view === 'loading' && (
           <View style={styles.centred}>
@@ -368,15 +366,14 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
           <MaterialIcons name="add" size={28} color={colors.white} />
         </Pressable>
       </View>
-      <BannerSlot ads={state.ads} />
-    </SafeAreaView>
+    </ScreenPage>
   );
 }
 
 function SearchBar({ state }: { state: MyHomePageState }) {
   const text = useHolderText(state.searchController);
   return (
-    <View style={styles.appBar}>
+    <AppBar compact style={styles.searchBar}>
       <Image source={appIcon} style={styles.appIcon} contentFit="contain" accessibilityIgnoresInvertColors />
       <View style={styles.search}>
         <MaterialIcons name="search" size={20} color={colors.brown} />
@@ -400,7 +397,7 @@ function SearchBar({ state }: { state: MyHomePageState }) {
         )}
       </View>
       <AppBarMenu entries={homeMenuEntries(state.userId)} onSelected={(entry) => state.handleClick(entry)} />
-    </View>
+    </AppBar>
   );
 }
 
@@ -478,20 +475,7 @@ const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPr
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  appBar: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 10,
-    backgroundColor: colors.white,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    zIndex: 1,
-  },
+  searchBar: { paddingLeft: 10 },
   appIcon: { width: 30, height: 30, borderRadius: 6 },
   search: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, gap: 6 },
   searchInput: { flex: 1, height: 40, fontFamily: fonts.lato, fontSize: 18, color: colors.brown, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0, paddingVertical: 0 },

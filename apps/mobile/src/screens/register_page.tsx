@@ -7,12 +7,12 @@ import { endpoints, HttpClient, ProfilePoster, readRegisterAnswer, type HttpAnsw
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
+import { openSuccessDialog } from '../app/ui/dialog';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
   AccountScreenFrame,
   AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
-  openAccountSuccessDialog,
   OutlinedInput,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
@@ -155,7 +155,7 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
   }
 
   private showSuccessDialog(): void {
-    openAccountSuccessDialog(this.overlays, REGISTRATION_DONE, () => {
+    openSuccessDialog(this.overlays, REGISTRATION_DONE, () => {
       registerPageFile.noteControllor.clear();
       this.navigation.pushLogin();
     });

@@ -2,14 +2,35 @@ import { Image } from 'expo-image';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import success from '../../../assets/success.gif';
-import { colors } from '../theme';
-import type { DialogHandle, DialogOptions } from './overlays';
+import { colors, withOpacity } from '../theme';
+import type { DialogHandle, DialogOptions, Overlays } from './overlays';
 import { useLayerTransition } from './useLayerTransition';
 
 const FADE_MS = 150;
 
 /** The success dialogs' title image. */
 export const successImage = success;
+
+/**
+ * The tinted success dialog of saving and of the account screens: "Okay" runs `onOkay` once the
+ * dialog is gone. The edit screen's button sits centred at its own width.
+ */
+export function openSuccessDialog(overlays: Overlays, text: string, onOkay: () => void, { centred = false } = {}): void {
+  overlays.openDialog({
+    titleImage: { source: successImage, width: 100, height: 100, tintColor: withOpacity(colors.brown, 40) },
+    content: text,
+    contentStyle: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+    button: {
+      label: 'Okay',
+      ...(centred ? { centred: true } : { fullWidth: true }),
+      labelStyle: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
+      onPress: (dialog) => {
+        dialog.close();
+        onOkay();
+      },
+    },
+  });
+}
 
 /** The plain dialog: an optional image title, its content and one button; a tap outside closes it. */
 export function PlainDialog({
