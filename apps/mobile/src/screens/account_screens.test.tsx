@@ -5,24 +5,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../app/navigation';
 import { endpoints } from '../app/noteService';
-import { renderAccountScreens } from '../testing/accountScreens';
-import { fakeServices } from '../testing/fakes';
-import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
-import { forgottenPwdFile } from './forgotten_pwd';
-import { loginPageFile } from './login_page';
-import { registerPageFile } from './register_page';
+import { accountFiles, renderScreens } from '../testing/screenStack';
+import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 
-let service: LoopbackService;
-beforeEach(async () => {
-  service = await startLoopbackService();
-  loginPageFile.reset();
-  registerPageFile.reset();
-  forgottenPwdFile.reset();
-});
-afterEach(() => service.close());
+const service = loopbackForEachTest(...accountFiles);
 
 const servicesFor = (preferences: Record<string, string> = {}) =>
-  fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base }, preferences });
+  servicesOn(service, { preferences });
 
 type AccountRoute =
   | { name: 'LoginPage'; params: RootStackParamList['LoginPage'] }
@@ -44,7 +33,7 @@ describe('the links between the account screens', () => {
     [forgotten('login'), 'Not Registered?', registration, undefined],
   ])('%j: "%s" puts %j in its place', async (from, link, to, logged) => {
     const services = servicesFor();
-    const { stack } = await renderAccountScreens(services, [{ name: 'AddNote' }, from]);
+    const { stack } = await renderScreens(services, [{ name: 'AddNote' }, from]);
     await fireEvent.press(screen.getByText(link));
     await waitFor(() => expect(stack()).toEqual([['AddNote'], asEntry(to)]));
     if (logged !== undefined) expect(services.logLines).toContain(logged);
@@ -52,7 +41,7 @@ describe('the links between the account screens', () => {
   });
 
   it('each screen file keeps its own typed address for the screens opened later in the run', async () => {
-    await renderAccountScreens(servicesFor(), [{ name: 'AddNote' }, registration]);
+    await renderScreens(servicesFor(), [{ name: 'AddNote' }, registration]);
     await fireEvent.changeText(screen.getByLabelText('Email'), 'typed@register');
     await fireEvent.press(screen.getByText('Forgotten Password?'));
     await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe(''));
@@ -64,7 +53,7 @@ describe('the links between the account screens', () => {
   });
 
   it('the back arrow closes the screen and sends nothing', async () => {
-    const { stack } = await renderAccountScreens(servicesFor(), [{ name: 'AddNote' }, login('add_note')]);
+    const { stack } = await renderScreens(servicesFor(), [{ name: 'AddNote' }, login('add_note')]);
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(stack()).toEqual([['AddNote']]));
     expect(service.received).toEqual([]);
@@ -76,7 +65,7 @@ describe('the account menu', () => {
     'on %s: "Sign out" removes only email and dept; the other two entries write a diagnostic line',
     async (_title, route) => {
       const services = servicesFor({ user_id: 'u-123456789', email: 'a@b.c', dept: 'x', message: 'login successfully' });
-      const { stack } = await renderAccountScreens(services, [{ name: 'AddNote' }, route]);
+      const { stack } = await renderScreens(services, [{ name: 'AddNote' }, route]);
       for (const entry of ['Select Service Location', 'Record Work Done', 'Sign out']) {
         await fireEvent.press(screen.getByLabelText('Menu'));
         await fireEvent.press(await screen.findByText(entry));
@@ -95,7 +84,7 @@ describe('advertisements', () => {
     services.adsFake.answerLoads = 'fill';
     service.answer(endpoints.register, '"successful"');
     service.answer(endpoints.login, '["Not available"]');
-    await renderAccountScreens(services, [login('add_note')]);
+    await renderScreens(services, [login('add_note')]);
     expect(await screen.findByLabelText('Test ad banner')).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.c');
     await fireEvent.changeText(screen.getByLabelText('Password'), 'pw');

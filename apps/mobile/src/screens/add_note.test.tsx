@@ -2,19 +2,16 @@
  * @jest-environment ./jest/loopback-env.js
  */
 import { OverlayStore } from '../app/ui/overlays';
-import { fakeServices, TEST_APP_TOKEN } from '../testing/fakes';
-import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
+import { TEST_APP_TOKEN } from '../testing/fakes';
+import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVE_FAILED, SAVED, type AddNoteNavigation } from './add_note';
 
 const ADD = '/vellinor/add_note.php';
 
-let service: LoopbackService;
-beforeEach(async () => {
-  addNoteFile.reset();
-  service = await startLoopbackService();
+const service = loopbackForEachTest(addNoteFile);
+beforeEach(() => {
   service.answer(ADD, '"successful"');
 });
-afterEach(() => service.close());
 
 const USER = 'session-credential-0123456789';
 
@@ -28,10 +25,8 @@ async function until(condition: () => boolean, what = 'condition'): Promise<void
 
 /** An add note screen's state over the loopback service, started and with its session read. */
 async function addNoteState(options: { userId?: string; now?: () => Date } = {}) {
-  const services = fakeServices({
-    fetch: loopbackFetch,
+  const services = servicesOn(service, {
     preferences: options.userId === undefined ? {} : { user_id: options.userId },
-    settings: { serviceBaseUrl: service.base },
     now: options.now,
   });
   const overlays = new OverlayStore();

@@ -5,34 +5,27 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/noteService';
 import { OverlayStore } from '../app/ui/overlays';
-import { fakeServices, TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../testing/fakes';
-import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
-import { renderNoteScreens } from '../testing/noteScreens';
+import { TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../testing/fakes';
+import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
+import { noteFiles, renderScreens } from '../testing/screenStack';
 import { addNoteFile } from './add_note';
 import { editNoteFile, NoteDetailsState, SAVE_FAILED, SAVED } from './edit_note_details';
-import { noteDetailsFile, type NoteValues } from './note_details';
+import { type NoteValues } from './note_details';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-19 11:30:00' };
 // The fake clock's 15:04:05, on the 12-hour clock.
 const DATE = '2026-12-20 03:04:05';
 
-let service: LoopbackService;
-beforeEach(async () => {
-  service = await startLoopbackService();
-  editNoteFile.reset();
-  addNoteFile.reset();
-  noteDetailsFile.reset();
-});
-afterEach(() => service.close());
+const service = loopbackForEachTest(...noteFiles);
 
 function servicesFor(preferences: Record<string, string> = { user_id: USER_ID, email: 'a@b.c' }) {
-  return fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base }, preferences });
+  return servicesOn(service, { preferences });
 }
 
 /** An edit screen above the details screen it was opened from. */
 async function openEdit(services: FakeServices = servicesFor()) {
-  const view = await renderNoteScreens(services, [
+  const view = await renderScreens(services, [
     { name: 'NoteDetails', params: NOTE },
     { name: 'EditNoteDetails', params: NOTE },
   ]);

@@ -4,26 +4,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/noteService';
-import { renderAccountScreens } from '../testing/accountScreens';
-import { fakeServices, TEST_APP_TOKEN } from '../testing/fakes';
-import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
+import { accountFiles, renderScreens } from '../testing/screenStack';
+import { TEST_APP_TOKEN } from '../testing/fakes';
+import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE } from './accountForm';
 import { EMAIL_DOES_NOT_EXIST_NOTICE, forgottenPwdFile, PASSWORD_SENT } from './forgotten_pwd';
-import { loginPageFile } from './login_page';
-import { registerPageFile } from './register_page';
 
-let service: LoopbackService;
-beforeEach(async () => {
-  service = await startLoopbackService();
-  loginPageFile.reset();
-  registerPageFile.reset();
-  forgottenPwdFile.reset();
-});
-afterEach(() => service.close());
+const service = loopbackForEachTest(...accountFiles);
 
 async function openReminder() {
-  const services = fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base } });
-  const view = await renderAccountScreens(services, [{ name: 'AddNote' }, { name: 'ForgottenPage', params: { origin: 'login' } }]);
+  const services = servicesOn(service);
+  const view = await renderScreens(services, [{ name: 'AddNote' }, { name: 'ForgottenPage', params: { origin: 'login' } }]);
   return { services, ...view };
 }
 

@@ -4,34 +4,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/noteService';
-import { renderAccountScreens } from '../testing/accountScreens';
-import { fakeServices, TEST_APP_TOKEN } from '../testing/fakes';
-import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
+import { accountFiles, renderScreens } from '../testing/screenStack';
+import { TEST_APP_TOKEN } from '../testing/fakes';
+import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE } from './accountForm';
 import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS, loginPageFile } from './login_page';
-import { registerPageFile } from './register_page';
-import { forgottenPwdFile } from './forgotten_pwd';
 
 const PASSWORD = 'Pw-5ecret!';
 const SESSION_ID = 'a1b2c3d4e5f6a7b8c9d0';
 
-let service: LoopbackService;
-beforeEach(async () => {
-  service = await startLoopbackService();
-  loginPageFile.reset();
-  registerPageFile.reset();
-  forgottenPwdFile.reset();
-});
-afterEach(() => service.close());
+const service = loopbackForEachTest(...accountFiles);
 
 function servicesFor(preferences: Record<string, string> = {}) {
-  return fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base }, preferences });
+  return servicesOn(service, { preferences });
 }
 
 /** A login screen opened from the add note screen's popup, as a user reaches it. */
 async function openLogin(preferences?: Record<string, string>) {
   const services = servicesFor(preferences);
-  const view = await renderAccountScreens(services, [{ name: 'AddNote' }, { name: 'LoginPage', params: { origin: 'add_note' } }]);
+  const view = await renderScreens(services, [{ name: 'AddNote' }, { name: 'LoginPage', params: { origin: 'add_note' } }]);
   return { services, ...view };
 }
 

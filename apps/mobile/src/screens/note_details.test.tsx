@@ -4,12 +4,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { endpoints } from '../app/noteService';
-import { fakeServices, TEST_APP_TOKEN, type FakeServices, type PendingAdLoad } from '../testing/fakes';
-import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
-import { renderNoteScreens } from '../testing/noteScreens';
+import { TEST_APP_TOKEN, type FakeServices, type PendingAdLoad } from '../testing/fakes';
+import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
+import { noteFiles, renderScreens } from '../testing/screenStack';
 import { translationLanguages } from '../translation/languages';
-import { addNoteFile } from './add_note';
-import { editNoteFile } from './edit_note_details';
 import {
   COPIED,
   DELETE_FAILED,
@@ -25,22 +23,15 @@ import {
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-20 03:04:05' };
 
-let service: LoopbackService;
-beforeEach(async () => {
-  service = await startLoopbackService();
-  noteDetailsFile.reset();
-  editNoteFile.reset();
-  addNoteFile.reset();
-});
-afterEach(() => service.close());
+const service = loopbackForEachTest(...noteFiles);
 
 function servicesFor(preferences: Record<string, string> = { user_id: USER_ID, email: 'a@b.c' }) {
-  return fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base }, preferences });
+  return servicesOn(service, { preferences });
 }
 
 /** A details screen, alone on the stack so that only its own ads are asked for. */
 async function openDetails(note: NoteValues = NOTE, services: FakeServices = servicesFor()) {
-  const view = await renderNoteScreens(services, [{ name: 'NoteDetails', params: note }]);
+  const view = await renderScreens(services, [{ name: 'NoteDetails', params: note }]);
   // The session read ends with the ad loads.
   await waitFor(() => expect(services.adsFake.count('rewarded load')).toBe(1));
   return { services, ...view };

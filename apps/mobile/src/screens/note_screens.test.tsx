@@ -3,8 +3,7 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../app/MyApp';
-import { fakeServices } from '../testing/fakes';
-import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
+import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { addNoteFile } from './add_note';
 
 // What a user sees of the note list and the add note screen, in the app's own navigator.
@@ -12,13 +11,10 @@ import { addNoteFile } from './add_note';
 const LIST = '/vellinor/get_all_note.php';
 const ADD = '/vellinor/add_note.php';
 
-let service: LoopbackService;
-beforeEach(async () => {
-  addNoteFile.reset();
-  service = await startLoopbackService();
+const service = loopbackForEachTest(addNoteFile);
+beforeEach(() => {
   service.answer(ADD, '"successful"');
 });
-afterEach(() => service.close());
 
 const notes = [
   { id: '1', notes: '', title: '', created_at: '2026-12-20 15:04:05', created_at_formated: '', year: '', verification: 'pending' },
@@ -27,7 +23,7 @@ const notes = [
 
 async function startApp(listBody: string, preferences: Record<string, string> = {}) {
   service.answer(LIST, listBody);
-  const services = fakeServices({ fetch: loopbackFetch, preferences, settings: { serviceBaseUrl: service.base } });
+  const services = servicesOn(service, { preferences });
   services.adsFake.answerLoads = 'fill';
   await render(<MyApp services={services} />);
   return { services };

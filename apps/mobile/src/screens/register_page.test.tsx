@@ -5,27 +5,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/noteService';
 import { PreferencesProvider } from '../app/preferences';
-import { renderAccountScreens } from '../testing/accountScreens';
-import { fakeServices, MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
-import { startLoopbackService, type LoopbackService } from '../testing/loopbackService';
+import { accountFiles, renderScreens } from '../testing/screenStack';
+import { MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
+import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE } from './accountForm';
-import { forgottenPwdFile } from './forgotten_pwd';
-import { loginPageFile } from './login_page';
 import { EMAIL_EXISTS, REGISTRATION_DONE, registerPageFile } from './register_page';
 
-let service: LoopbackService;
-beforeEach(async () => {
-  service = await startLoopbackService();
-  loginPageFile.reset();
-  registerPageFile.reset();
-  forgottenPwdFile.reset();
-});
-afterEach(() => service.close());
+const service = loopbackForEachTest(...accountFiles);
 
 let clockTime = new Date(2026, 11, 20, 15, 4, 5);
 
-async function openRegister(services = fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base }, now: () => clockTime })) {
-  const view = await renderAccountScreens(services, [{ name: 'AddNote' }, { name: 'RegisterPage' }]);
+async function openRegister(services = servicesOn(service, { now: () => clockTime })) {
+  const view = await renderScreens(services, [{ name: 'AddNote' }, { name: 'RegisterPage' }]);
   return { services, ...view };
 }
 
@@ -65,7 +56,7 @@ describe('the register button', () => {
     const slowBackend = Object.assign(Object.create(backend) as MemoryPreferencesBackend, {
       loadAll: () => new Promise<Record<string, string>>((resolve) => (loaded = () => resolve({}))),
     });
-    const services = { ...fakeServices({ fetch: loopbackFetch, settings: { serviceBaseUrl: service.base } }), preferences: new PreferencesProvider(slowBackend) };
+    const services = { ...servicesOn(service), preferences: new PreferencesProvider(slowBackend) };
     service.answer(endpoints.register, '"successful"');
     await openRegister(services);
     await register('a@b.c');

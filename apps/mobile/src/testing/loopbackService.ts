@@ -1,6 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { fakeServices, type FakeServices } from './fakes';
+
 export interface ReceivedRequest {
   method: string;
   path: string;
@@ -67,3 +69,38 @@ export async function startLoopbackService() {
 }
 
 export type LoopbackService = Awaited<ReturnType<typeof startLoopbackService>>;
+
+/**
+ * A fresh loopback service for each test of the file, with the given file-level values objects
+ * put back as at start; the object returned always speaks to the running test's service.
+ */
+export function loopbackForEachTest(...files: readonly { reset(): void }[]): LoopbackService {
+  let current: LoopbackService | undefined;
+  beforeEach(async () => {
+    for (const file of files) file.reset();
+    current = await startLoopbackService();
+  });
+  afterEach(() => current?.close());
+  const running = (): LoopbackService => {
+    if (current === undefined) throw new Error('the loopback service runs only inside a test');
+    return current;
+  };
+  return {
+    get base() {
+      return running().base;
+    },
+    get received() {
+      return running().received;
+    },
+    to: (path) => running().to(path),
+    answer: (path, body, status) => running().answer(path, body, status),
+    hold: (path, body, status) => running().hold(path, body, status),
+    drop: (path) => running().drop(path),
+    close: () => running().close(),
+  };
+}
+
+/** Fake platform services whose fetch reaches the loopback service. */
+export function servicesOn(service: LoopbackService, options: Omit<NonNullable<Parameters<typeof fakeServices>[0]>, 'fetch'> = {}): FakeServices {
+  return fakeServices({ ...options, fetch: loopbackFetch, settings: { serviceBaseUrl: service.base, ...options.settings } });
+}

@@ -6,20 +6,27 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/navigation';
 import { ServicesProvider, type Services } from '../app/services';
 import { OverlayScope } from '../app/ui/overlays';
-import { AddNote } from '../screens/add_note';
-import { ForgottenPage } from '../screens/forgotten_pwd';
-import { LoginPage } from '../screens/login_page';
-import { RegisterPage } from '../screens/register_page';
+import { AddNote, addNoteFile } from '../screens/add_note';
+import { EditNoteDetails, editNoteFile } from '../screens/edit_note_details';
+import { ForgottenPage, forgottenPwdFile } from '../screens/forgotten_pwd';
+import { LoginPage, loginPageFile } from '../screens/login_page';
+import { NoteDetails, noteDetailsFile } from '../screens/note_details';
+import { MyHomePage } from '../screens/note_listing';
+import { RegisterPage, registerPageFile } from '../screens/register_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The file-level values of the account screens and of the note screens, for `reset()` before each test. */
+export const accountFiles = [loginPageFile, registerPageFile, forgottenPwdFile] as const;
+export const noteFiles = [noteDetailsFile, editNoteFile, addNoteFile] as const;
 
 type Route = { [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] } }[keyof RootStackParamList];
 
 /**
- * The account screens in a real navigation stack, with the add note screen they lead to, each
- * screen in its own overlay scope as the app has it. `routes` is the stack to start with.
+ * The app's screens in a real navigation stack, each in its own overlay scope as the app has it.
+ * `routes` is the stack to start with, from the bottom.
  */
-export async function renderAccountScreens(services: Services, routes: Route[]) {
+export async function renderScreens(services: Services, routes: Route[]) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
   const view = await render(
@@ -32,6 +39,9 @@ export async function renderAccountScreens(services: Services, routes: Route[]) 
               <OverlayScope isFocused={() => screen.isFocused()}>{children}</OverlayScope>
             )}
           >
+            <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            <Stack.Screen name="NoteDetails" component={NoteDetails} />
+            <Stack.Screen name="EditNoteDetails" component={EditNoteDetails} />
             <Stack.Screen name="AddNote" component={AddNote} />
             <Stack.Screen name="LoginPage" component={LoginPage} />
             <Stack.Screen name="RegisterPage" component={RegisterPage} />
@@ -46,5 +56,12 @@ export async function renderAccountScreens(services: Services, routes: Route[]) 
     navigation,
     /** The stack from the bottom, as name and params. */
     stack: () => (navigation.getRootState()?.routes ?? []).map((route) => (route.params === undefined ? [route.name] : [route.name, route.params])),
+    /** The stack from the bottom, as names. */
+    names: () => (navigation.getRootState()?.routes ?? []).map((route) => route.name),
+    /** The params of the top screen. */
+    topParams: () => {
+      const stack = navigation.getRootState()?.routes ?? [];
+      return stack[stack.length - 1]?.params;
+    },
   };
 }
