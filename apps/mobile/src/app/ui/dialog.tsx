@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import success from '../../../assets/success.gif';
 import { colors, withOpacity } from '../theme';
 import type { DialogHandle, DialogOptions, Overlays } from './overlays';
+import { OverlayLayer } from './overlayLayer';
 import { useLayerTransition } from './useLayerTransition';
 
 const FADE_MS = 150;
@@ -48,24 +49,18 @@ export function PlainDialog({
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
   const { titleImage, content, contentStyle, button } = options;
   return (
-    <View
+    <OverlayLayer
+      closing={closing}
+      progress={progress}
       style={styles.layer}
-      pointerEvents={closing ? 'none' : 'auto'}
-      // On its way out it is no longer there for touch or for screen readers.
-      accessibilityElementsHidden={closing}
-      importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
+      backdropColor={BACKDROP}
+      backdropLabel="Dismiss"
+      onBackdropPress={() => {
+        if (!handle.isOpen) return;
+        options.onDismiss?.();
+        handle.close();
+      }}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessibilityLabel="Dismiss"
-          onPress={() => {
-            if (!handle.isOpen) return;
-            options.onDismiss?.();
-            handle.close();
-          }}
-        />
-      </Animated.View>
       <Animated.View accessibilityRole="alert" style={[styles.card, { opacity: progress, transform: [{ scale }] }]}>
         {titleImage && (
           <Image
@@ -91,7 +86,7 @@ export function PlainDialog({
           </View>
         )}
       </Animated.View>
-    </View>
+    </OverlayLayer>
   );
 }
 
@@ -105,9 +100,10 @@ export function ProgressContent({ label = 'Loading' }: { label?: string }) {
   );
 }
 
+const BACKDROP = 'rgba(0,0,0,0.54)';
+
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 150, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
   card: {
     width: '80%',
     maxWidth: 360,

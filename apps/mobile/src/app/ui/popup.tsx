@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWin
 
 import { colors, fonts, withOpacity } from '../theme';
 import { useNativeDriver } from './nativeDriver';
+import { OverlayLayer } from './overlayLayer';
 import type { PopupHandle, PopupOptions } from './overlays';
 
 export const POPUP_SLIDE_MS = 800;
@@ -41,17 +42,15 @@ export function SlideUpPopup({
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] });
 
   return (
-    <View
+    <OverlayLayer
+      closing={closing}
+      progress={progress}
       style={styles.layer}
-      pointerEvents={closing ? 'none' : 'auto'}
-      // On its way out it is no longer there for touch or for screen readers.
-      accessibilityElementsHidden={closing}
-      importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
+      backdropColor={BACKDROP}
+      backdropLabel={options.barrierLabel}
+      // Taps on the backdrop are swallowed: only the card's controls and back close it.
+      onBackdropPress={() => {}}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-        {/* Taps on the backdrop are swallowed: only the card's controls and back close it. */}
-        <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel={options.barrierLabel} onPress={() => {}} />
-      </Animated.View>
       <Animated.View
         style={[styles.card, { height: options.height, transform: [{ translateY }] }]}
         testID="slide-up-popup"
@@ -88,13 +87,14 @@ export function SlideUpPopup({
           </View>
         </ScrollView>
       </Animated.View>
-    </View>
+    </OverlayLayer>
   );
 }
 
+const BACKDROP = withOpacity(colors.black, 50);
+
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 100, justifyContent: 'flex-end', alignItems: 'center' },
-  backdrop: { backgroundColor: withOpacity(colors.black, 50) },
   card: {
     width: '92%',
     maxWidth: 440,

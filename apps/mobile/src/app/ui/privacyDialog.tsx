@@ -3,6 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimen
 import { colors, fonts, withOpacity } from '../theme';
 import type { DialogHandle } from './overlays';
 import { PRIVACY_NOTICE } from './privacyNotice';
+import { OverlayLayer } from './overlayLayer';
 import { useLayerTransition } from './useLayerTransition';
 
 const FADE_MS = 200;
@@ -13,16 +14,14 @@ export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHan
   const progress = useLayerTransition(closing, onClosed, FADE_MS);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1.15, 1] });
   return (
-    <View
+    <OverlayLayer
+      closing={closing}
+      progress={progress}
       style={styles.layer}
-      pointerEvents={closing ? 'none' : 'auto'}
-      // On its way out it is no longer there for touch or for screen readers.
-      accessibilityElementsHidden={closing}
-      importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
+      backdropColor={BACKDROP}
+      backdropLabel="Dismiss"
+      onBackdropPress={() => handle.close()}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel="Dismiss" onPress={() => handle.close()} />
-      </Animated.View>
       <Animated.View
         accessibilityRole="alert"
         style={[styles.alert, { maxHeight: Math.max(240, height - 120), opacity: progress, transform: [{ scale }] }]}
@@ -44,13 +43,14 @@ export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHan
           <Text style={styles.actionLabel}>Okay</Text>
         </Pressable>
       </Animated.View>
-    </View>
+    </OverlayLayer>
   );
 }
 
+const BACKDROP = 'rgba(0,0,0,0.2)';
+
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 150, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.2)' },
   alert: { width: 270, backgroundColor: 'rgba(242,242,242,0.97)', borderRadius: 14, overflow: 'hidden' },
   body: { flexShrink: 1, paddingTop: 18, paddingHorizontal: 16, paddingBottom: 12 },
   title: { fontFamily: fonts.montserratBold, fontSize: 17, color: colors.brown, textAlign: 'center', marginBottom: 8 },
