@@ -4,6 +4,7 @@ import { createLookupHost } from '../platform/hostLookup';
 import { consoleLog } from '../platform/log';
 import { preferencesBackend } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
+import { deviceCanSpeak } from '../platform/speech/availability';
 import { createSpeechEngine } from '../platform/speech/engine';
 import { LibreTranslateClient } from '../translation/client';
 import { PreferencesProvider } from './preferences';
@@ -18,6 +19,7 @@ export function createServices(settings: Settings): Services {
     fetch: fetchFn,
     preferences: new PreferencesProvider(preferencesBackend, (error) => consoleLog(`preferences: could not persist: ${String(error)}`)),
     createSpeechEngine: () => createSpeechEngine(),
+    canSpeak: deviceCanSpeak,
     createTranslationClient: () => new LibreTranslateClient(fetchFn, settings.translateUrl, settings.appToken),
     clipboard,
     share: shareSheet,

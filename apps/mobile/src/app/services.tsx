@@ -20,6 +20,8 @@ export interface Services {
   fetch: typeof fetch;
   preferences: PreferencesProvider;
   createSpeechEngine(): SpeechEngine;
+  /** False where there is no voice to speak with (some browsers): Listen then says so. */
+  canSpeak(): boolean;
   /** A client of the translation endpoint of the settings, one for each screen that translates. */
   createTranslationClient(): TranslationClient;
   clipboard: ClipboardService;

@@ -6,6 +6,8 @@ import { noteChoiceAction } from '../app/ui/menus';
 import type { Overlays } from '../app/ui/overlays';
 import { redact } from '../platform/log';
 
+export const NO_VOICE = 'This browser has no voice to read your note aloud.';
+
 /** Where a note screen's Listen and Stop go: a file-level values object's own speech. */
 export interface NoteVoice {
   speak(services: Services): void;
@@ -71,6 +73,8 @@ export abstract class NoteScreenState<Request extends RequestRecord> extends Scr
   listen(): void {
     this.log('Listen tapped');
     this.voice.speak(this.services);
+    // Never a silent tap: where the browser has no voice, say so.
+    if (!this.services.canSpeak()) this.overlays.showBottomNotice(NO_VOICE);
   }
 
   stopSpeaking(): void {

@@ -19,6 +19,7 @@ import {
   TRANSLATION_FAILED,
   type NoteValues,
 } from './note_details';
+import { NO_VOICE } from './noteScreen';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-20 03:04:05' };
@@ -113,6 +114,13 @@ describe('listen and stop', () => {
     await tap('Listen');
     await tap('Stop');
     expect(services.speechCalls).toEqual([`speak ${spoken}`, 'stop']);
+  });
+
+  it('where there is no voice, still hands the text on and tells the user', async () => {
+    const { services } = await openDetails(NOTE, servicesOn(service, { preferences: { user_id: USER_ID }, canSpeak: false }));
+    await tap('Listen');
+    expect(await bottomNotice(NO_VOICE)).toBeTruthy();
+    expect(services.speechCalls).toEqual(['speak Your Note Title. : Shopping. Reading Your Note. : Milk and bread']);
   });
 });
 

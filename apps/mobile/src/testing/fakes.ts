@@ -295,6 +295,7 @@ export function fakeServices(
     fetch?: typeof fetch;
     probe?: 'online' | 'no-address' | 'offline';
     now?: () => Date;
+    canSpeak?: boolean;
   } = {},
 ): FakeServices {
   const speechCalls: string[] = [];
@@ -314,6 +315,7 @@ export function fakeServices(
       }),
     preferences: new PreferencesProvider(backend),
     createSpeechEngine: () => new FakeSpeechEngine(speechCalls),
+    canSpeak: () => options.canSpeak ?? true,
     createTranslationClient: () => new FakeTranslationClient(translationRequests),
     clipboard: clipboardFake,
     share: shareFake,
