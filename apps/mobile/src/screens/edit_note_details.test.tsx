@@ -92,6 +92,21 @@ describe('save', () => {
     expect(JSON.parse(service.to(endpoints.edit)[0]?.body ?? '')).toMatchObject({ title: '', note: '', user_id: '', note_id: '42' });
   });
 
+  it('counts a session that cannot be read as nobody logged in, and still loads the ads', async () => {
+    editNoteFile.userId = USER_ID;
+    const services = servicesFor();
+    services.preferencesBackend.loadAll = async () => {
+      throw new Error('storage unavailable');
+    };
+    service.answer(endpoints.edit, '"successful"');
+    await openEdit(services);
+    await waitFor(() => expect(services.adsFake.count('rewarded load')).toBe(2));
+    expect(editNoteFile.userId).toBe('');
+    await tapSave();
+    expect(await screen.findByText(SAVED)).toBeTruthy();
+    expect(JSON.parse(service.to(endpoints.edit)[0]?.body ?? '')).toMatchObject({ user_id: '', note_id: '42' });
+  });
+
   it.each([
     ['the bare word', 'successful', 200],
     ['a trailing line break', '"successful"\n', 200],

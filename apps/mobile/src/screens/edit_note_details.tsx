@@ -6,7 +6,6 @@ import { endpoints, isSaved } from '../app/noteService';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
-import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
@@ -130,7 +129,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   }
 
   async loadUserInfo(): Promise<void> {
-    const { userId } = await readSession(this.services.preferences);
+    const userId = await this.readUserId();
     if (!this.mounted) return;
     editNoteFile.userId = userId;
     this.sessionRead(userId);

@@ -2,6 +2,7 @@ import { AdFields } from '../ads/adFields';
 import { HttpClient, ProfilePoster, type RequestRecord } from '../app/noteService';
 import { ScreenState } from '../app/screenState';
 import type { Services } from '../app/services';
+import { readSession } from '../app/session';
 import { noteChoiceAction } from '../app/ui/menus';
 import type { Overlays } from '../app/ui/overlays';
 import { redact } from '../platform/log';
@@ -80,6 +81,16 @@ export abstract class NoteScreenState<Request extends RequestRecord> extends Scr
   stopSpeaking(): void {
     this.log('Stop tapped');
     this.voice.stop(this.services);
+  }
+
+  /** The stored user id for loadUserInfo; a store that cannot be read counts as nobody logged in. */
+  protected async readUserId(): Promise<string> {
+    try {
+      return (await readSession(this.services.preferences)).userId;
+    } catch (error) {
+      this.log(`loadUserInfo: the preferences store failed: ${String(error)}`);
+      return '';
+    }
   }
 
   /** The end of loadUserInfo: the user id read, then the three ads load. */

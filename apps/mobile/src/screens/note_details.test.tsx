@@ -58,6 +58,23 @@ describe('opening a note', () => {
     expect(screen.getByText('Translate')).toBeTruthy();
   });
 
+  it('counts a session that cannot be read as nobody logged in, and still loads the ads', async () => {
+    // What an earlier screen read must not stand in for the user.
+    noteDetailsFile.userId = USER_ID;
+    const services = servicesFor();
+    services.preferencesBackend.loadAll = async () => {
+      throw new Error('storage unavailable');
+    };
+    service.answer(endpoints.delete, '["No"]');
+    await openDetails(NOTE, services);
+    expect(noteDetailsFile.userId).toBe('');
+    expect(services.adsFake.count('banner load')).toBe(1);
+    await tap('Delete');
+    await fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
+    expect(JSON.parse(service.to(endpoints.delete)[0]?.body ?? '')).toMatchObject({ user_id: '', note_id: '42' });
+  });
+
   it('finds the shared flags as an earlier screen left them', async () => {
     noteDetailsFile.isDeleting = true;
     noteDetailsFile.isTranslating = true;

@@ -8,7 +8,6 @@ import { endpoints, isDeleted } from '../app/noteService';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
-import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { ProgressContent, successImage } from '../app/ui/dialog';
@@ -175,7 +174,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   }
 
   async loadUserInfo(): Promise<void> {
-    const { userId } = await readSession(this.services.preferences);
+    const userId = await this.readUserId();
     if (!this.mounted) return;
     noteDetailsFile.userId = userId;
     this.sessionRead(userId);
