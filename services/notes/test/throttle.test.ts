@@ -53,6 +53,25 @@ onEachDatabase((db) => {
     assert.ok(other.body.includes('login successfully'));
   });
 
+  test('guesses sent all at once get no more tries than guesses sent one by one', async (t) => {
+    const h = await Harness.start(db(), { throttle: policy });
+    t.after(() => h.close());
+    const { email, password } = await h.user();
+    // From different clients, so that only the address limit decides.
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        h.app.inject({
+          method: 'POST', url: '/vellinor/login.php', remoteAddress: `10.2.0.${i + 1}`,
+          payload: { id: 0, email, password: `wrong-${i}`, appToken: APP_TOKEN },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    assert.deepEqual(statuses, [...Array<number>(3).fill(401), ...Array<number>(7).fill(429)]);
+    assert.ok(answers.every((a) => a.body === '["Not available"]'));
+    assert.equal((await h.login(email, password)).status, 429);
+  });
+
   test('a successful login clears the address count', async (t) => {
     const h = await Harness.start(db(), { throttle: policy });
     t.after(() => h.close());

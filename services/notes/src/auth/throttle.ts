@@ -35,16 +35,6 @@ export class Throttle {
     private readonly now: () => number,
   ) {}
 
-  /** True when the key has used up its limit in the current window. */
-  async isBlocked(key: string, limit: Limit): Promise<boolean> {
-    const row = await this.store.db
-      .selectFrom('throttle')
-      .select(['count', 'window_start'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    return row !== undefined && row.window_start > this.now() - limit.windowMs && row.count >= limit.max;
-  }
-
   /** Counts one event and answers how many the key has had in the current window. */
   async hit(key: string, limit: Limit): Promise<number> {
     const now = this.now();
@@ -66,6 +56,16 @@ export class Throttle {
   /** Counts the event and answers whether it goes over the limit. */
   async exceeds(key: string, limit: Limit): Promise<boolean> {
     return (await this.hit(key, limit)) > limit.max;
+  }
+
+  /** Takes back one event counted in the current window. */
+  async release(key: string): Promise<void> {
+    await this.store.db
+      .updateTable('throttle')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute();
   }
 
   async reset(key: string): Promise<void> {

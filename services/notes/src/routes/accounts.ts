@@ -131,11 +131,15 @@ export function accountRoutes(ctx: Context) {
 
       const addressKey = `login-address:${email}`;
       const clientKey = `login-client:${request.ip}`;
-      if (
-        (await ctx.throttle.isBlocked(addressKey, ctx.policy.loginFailuresPerAddress)) ||
-        (await ctx.throttle.isBlocked(clientKey, ctx.policy.loginFailuresPerClient))
-      ) {
-        return answer(reply.header('retry-after', Math.ceil(ctx.policy.loginFailuresPerAddress.windowMs / 1000)), 429, NOT_AVAILABLE);
+      // Each attempt is counted before the check, so a burst of guesses sent at once cannot all
+      // pass it; the count is taken back for a refused attempt and for a successful one.
+      const overAddress = await ctx.throttle.exceeds(addressKey, ctx.policy.loginFailuresPerAddress);
+      const overClient = await ctx.throttle.exceeds(clientKey, ctx.policy.loginFailuresPerClient);
+      if (overAddress || overClient) {
+        await ctx.throttle.release(addressKey);
+        await ctx.throttle.release(clientKey);
+        const { windowMs } = overAddress ? ctx.policy.loginFailuresPerAddress : ctx.policy.loginFailuresPerClient;
+        return answer(reply.header('retry-after', Math.ceil(windowMs / 1000)), 429, NOT_AVAILABLE);
       }
 
       const user = await db
@@ -149,11 +153,7 @@ export function accountRoutes(ctx: Context) {
         ctx.hasher.verify(user?.password_hash, body.password),
         ctx.hasher.verify(user?.pending_password_hash, body.password),
       ]);
-      if (user === undefined || (!current && !pending)) {
-        await ctx.throttle.hit(addressKey, ctx.policy.loginFailuresPerAddress);
-        await ctx.throttle.hit(clientKey, ctx.policy.loginFailuresPerClient);
-        return answer(reply, 401, NOT_AVAILABLE);
-      }
+      if (user === undefined || (!current && !pending)) return answer(reply, 401, NOT_AVAILABLE);
 
       const token = randomToken(32);
       await db.transaction().execute(async (trx) => {
@@ -172,6 +172,7 @@ export function accountRoutes(ctx: Context) {
           .execute();
       });
       await ctx.throttle.reset(addressKey);
+      await ctx.throttle.release(clientKey);
 
       return answer(reply, 200, [
         {
