@@ -178,6 +178,8 @@ describe('delete', () => {
     await confirm();
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
     expect(noteDetailsFile.isDeleting).toBe(false);
+    // The request is over: no "Loading" is left standing in front of the popup.
+    await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
     expect(noteDetailsFile.titleControllor.text).toBe('Shopping');
     expect(screen.getByText(DELETE_QUESTION)).toBeTruthy();
     expect(screen.getByText('Yes')).toBeTruthy();
