@@ -374,7 +374,7 @@ function SearchBar({ state }: { state: MyHomePageState }) {
   const text = useHolderText(state.searchController);
   return (
     <AppBar compact style={styles.searchBar}>
-      <Image source={appIcon} style={styles.appIcon} contentFit="contain" accessibilityIgnoresInvertColors />
+      <Image source={appIcon} style={styles.appIcon} tintColor={colors.brown} contentFit="contain" accessibilityIgnoresInvertColors testID="app-bar-icon" />
       <View style={styles.search}>
         <MaterialIcons name="search" size={20} color={colors.brown} />
         <TextInput

@@ -44,6 +44,7 @@ describe('the note list', () => {
     expect(screen.getAllByText('title')).toHaveLength(2);
     expect(screen.getAllByText('date')).toHaveLength(2);
     expect(screen.getByText('UNVERIFIED: Click the link sent to your email during registration.')).toBeTruthy();
+    expect(screen.getByTestId('app-bar-icon')).toHaveProp('tintColor', 0xff795548);
 
     await fireEvent.changeText(screen.getByPlaceholderText('Search for...'), 'nothing like it');
     expect(screen.getByText('No result found!')).toBeTruthy();
