@@ -133,3 +133,28 @@ test('pulling the note view down at its top reloads the notes', async ({ page })
   // A pull is not a tap: no gate opened on the card under the finger.
   await expect(page.getByText('Watch AD', { exact: true })).toHaveCount(0);
 });
+
+test('a card shows one line of a long title and five lines of a long text', async ({ page }) => {
+  const account = await registeredAccount('card');
+  const title = 'A title far too long to fit on the one line of a card';
+  await addNote(account.id, title, Array.from({ length: 60 }, (_, i) => `word${i}`).join(' '));
+  await withSession(page, { user_id: account.id, email: account.email });
+  await page.goto('/?ads=none');
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+
+  // The lines of a text that are drawn: its words' line boxes that lie inside both the text's
+  // own box and the card.
+  const drawnLines = (text: ReturnType<Page['getByText']>) =>
+    text.evaluate((node) => {
+      const card = node.closest('[data-testid="note-card"]')!.getBoundingClientRect();
+      const box = node.getBoundingClientRect();
+      const bottom = Math.min(card.bottom, box.bottom) + 1;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const tops = new Set<number>();
+      for (const rect of range.getClientRects()) if (rect.height > 0 && rect.bottom <= bottom) tops.add(Math.round(rect.top));
+      return tops.size;
+    });
+  expect(await drawnLines(page.getByText(title, { exact: true }))).toBe(1);
+  expect(await drawnLines(page.getByTestId('note-card-text'))).toBe(5);
+});

@@ -466,9 +466,13 @@ const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPr
         <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="clip">
           {texts.title}
         </Text>
-        <Text style={styles.cardNotes} numberOfLines={5} ellipsizeMode="clip">
-          {texts.notes}
-        </Text>
+        {/* The box takes the rest of the card; the text in it stays at five lines (a browser
+            clamps the lines but would still draw a sixth into a taller text box). */}
+        <View style={styles.cardNotesBox}>
+          <Text style={styles.cardNotes} numberOfLines={5} ellipsizeMode="clip" testID="note-card-text">
+            {texts.notes}
+          </Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -525,5 +529,6 @@ const styles = StyleSheet.create({
   cardDate: { fontFamily: fonts.latoBoldItalic, fontSize: 10, color: colors.brown, textAlign: 'center' },
   cardYear: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'center' },
   cardTitle: { alignSelf: 'stretch', fontFamily: fonts.latoBold, fontSize: 14, color: colors.brown, textAlign: 'left', marginTop: 4 },
-  cardNotes: { alignSelf: 'stretch', flex: 1, fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'justify', marginTop: 2 },
+  cardNotesBox: { alignSelf: 'stretch', flex: 1, overflow: 'hidden', marginTop: 2 },
+  cardNotes: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'justify' },
 });
