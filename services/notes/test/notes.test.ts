@@ -130,6 +130,10 @@ onEachDatabase((db) => {
       ['id a string', 'add_note.php', { ...add, id: '0' }],
       ['note_id a number', 'edit_note_details.php', { ...edit, note_id: 1 }],
       ['note_id missing', 'delete_note.php', { ...del, note_id: undefined }],
+      // PostgreSQL text cannot hold U+0000: refused on either database, never a 5xx.
+      ['U+0000 in the title', 'add_note.php', { ...add, title: 'a\u0000b' }],
+      ['U+0000 in the note', 'edit_note_details.php', { ...edit, note: '\u0000' }],
+      ['U+0000 in note_id', 'delete_note.php', { ...del, note_id: `${note!.id}\u0000` }],
       ['app token missing', 'add_note.php', { ...add, appToken: undefined }],
       ['app token wrong', 'edit_note_details.php', { ...edit, appToken: 'brisket_flagon_8403916' }],
       ['app token wrong', 'delete_note.php', { ...del, appToken: '' }],

@@ -16,8 +16,13 @@ export const TOO_MANY = 'Too many requests';
 export const MAIL_FAILED = 'Mail could not be sent';
 export const SERVER_ERROR = 'Server error';
 
-type FieldType = 'string' | 'number';
-type Fields<R extends Record<string, FieldType>> = { [K in keyof R]: R[K] extends 'string' ? string : number };
+/** `text` is a string that is stored or looked up as it is: PostgreSQL text cannot hold U+0000. */
+type FieldType = 'string' | 'text' | 'number';
+type Fields<R extends Record<string, FieldType>> = { [K in keyof R]: R[K] extends 'number' ? number : string };
+
+function hasType(value: unknown, type: FieldType): boolean {
+  return type === 'text' ? typeof value === 'string' && !value.includes('\u0000') : typeof value === type;
+}
 
 /**
  * Reads the named fields of a JSON body, or answers undefined when one is missing or of
@@ -31,10 +36,10 @@ export function readFields<R extends Record<string, FieldType>>(
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
   const record = body as Record<string, unknown>;
   for (const [name, type] of Object.entries(required)) {
-    if (typeof record[name] !== type) return undefined;
+    if (!hasType(record[name], type)) return undefined;
   }
   for (const [name, type] of Object.entries(optional)) {
-    if (record[name] !== undefined && typeof record[name] !== type) return undefined;
+    if (record[name] !== undefined && !hasType(record[name], type)) return undefined;
   }
   const out: Record<string, unknown> = {};
   for (const name of Object.keys(required)) out[name] = record[name];

@@ -76,7 +76,7 @@ export function noteRoutes(ctx: Context) {
 
     app.post('/vellinor/add_note.php', async (request, reply) => {
       if (!checkBody(ctx, request.body, reply)) return reply;
-      const body = readFields(request.body, { user_id: 'string', title: 'string', note: 'string' }, { id: 'number', date: 'string' });
+      const body = readFields(request.body, { user_id: 'string', title: 'text', note: 'text' }, { id: 'number', date: 'string' });
       if (body === undefined) return answer(reply, 400, BAD_REQUEST);
       const owner = await ownerOf(body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
@@ -101,7 +101,7 @@ export function noteRoutes(ctx: Context) {
       if (!checkBody(ctx, request.body, reply)) return reply;
       const body = readFields(
         request.body,
-        { user_id: 'string', note_id: 'string', title: 'string', note: 'string' },
+        { user_id: 'string', note_id: 'text', title: 'text', note: 'text' },
         { id: 'number', date: 'string' },
       );
       if (body === undefined) return answer(reply, 400, BAD_REQUEST);
@@ -129,7 +129,7 @@ export function noteRoutes(ctx: Context) {
 
     app.post('/vellinor/delete_note.php', async (request, reply) => {
       if (!checkBody(ctx, request.body, reply)) return reply;
-      const body = readFields(request.body, { user_id: 'string', note_id: 'string' }, { id: 'number' });
+      const body = readFields(request.body, { user_id: 'string', note_id: 'text' }, { id: 'number' });
       if (body === undefined) return answer(reply, 400, BAD_REQUEST);
       const owner = await ownerOf(body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
