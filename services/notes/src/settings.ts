@@ -71,15 +71,20 @@ function path(env: Env, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(REPO_ROOT, raw);
 }
 
+/** A value as an error message may repeat it: a password in a URL's user part is left out. */
+function withoutPassword(raw: string): string {
+  return raw.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*):[^/@]*@/i, '$1:***@');
+}
+
 function httpUrl(name: string, raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
+    throw new SettingsError(`${name} must be an http or https address, got "${withoutPassword(raw)}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
+    throw new SettingsError(`${name} must be an http or https address, got "${withoutPassword(raw)}"`);
   }
   return raw.replace(/\/+$/, '');
 }
@@ -92,7 +97,7 @@ function database(env: Env): Database {
   }
   if (/^postgres(ql)?:\/\//i.test(raw)) return { kind: 'postgres', url: raw };
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) {
-    throw new SettingsError(`DATABASE_URL must be a postgres:// URL or a SQLite file path, got "${raw}"`);
+    throw new SettingsError(`DATABASE_URL must be a postgres:// URL or a SQLite file path, got "${withoutPassword(raw)}"`);
   }
   const file = raw.startsWith('sqlite:') ? raw.slice('sqlite:'.length) : raw;
   return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(REPO_ROOT, file), synchronous };

@@ -63,4 +63,8 @@ test('a bad value stops the start with a message naming the setting', () => {
   for (const [env, message] of cases) {
     assert.throws(() => loadSettings(env), { name: 'SettingsError', message }, JSON.stringify(env));
   }
+  // The message names the bad value, but not a password inside it.
+  for (const env of [{ DATABASE_URL: 'mysql://ann:s3cret@db.test/notes' }, { TRANSLATE_UPSTREAM_URL: 'ftp://ann:s3cret@mt.test', TRANSLATE_UPSTREAM: 'libretranslate' }]) {
+    assert.throws(() => loadSettings(env), (error: Error) => error.message.includes('ann:***@') && !error.message.includes('s3cret'));
+  }
 });
