@@ -52,22 +52,23 @@ export function png(width, height, pixel) {
   ]);
 }
 
-const BROWN = [0x79, 0x55, 0x48, 255];
 const PAPER = [0xef, 0xeb, 0xe9, 255];
-const LINE = [0xbc, 0xaa, 0xa4, 255];
 const DARK = [0x4e, 0x34, 0x2e, 255];
 
 /** A note pad on a brown tile: ruled paper with a binding across the top. */
 function icon(x, y, size) {
   const u = size / 64;
   const inRect = (x0, y0, x1, y1) => x >= x0 * u && x < x1 * u && y >= y0 * u && y < y1 * u;
+  // Transparent around the pad and in its ruled lines, so the app bar can tint it as a
+  // silhouette and the launcher shows its brown background through.
+  const CLEAR = [0, 0, 0, 0];
   if (inRect(16, 10, 48, 16)) return DARK;
-  if (inRect(16, 16, 48, 54)) {
-    const row = (y / u - 22) % 6;
-    if (y / u > 22 && row >= 0 && row < 0.9 && x / u > 20 && x / u < 44) return LINE;
+  if (inRect(16, 17, 48, 54)) {
+    const row = (y / u - 23) % 6;
+    if (y / u > 23 && y / u < 50 && row >= 0 && row < 1.5 && x / u > 20 && x / u < 44) return CLEAR;
     return PAPER;
   }
-  return BROWN;
+  return CLEAR;
 }
 
 
