@@ -48,6 +48,7 @@ export function PlainDialog({
   const progress = useLayerTransition(closing, onClosed, FADE_MS);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
   const { titleImage, content, contentStyle, button } = options;
+  const tint = titleImage?.tintColor === undefined ? undefined : splitTint(titleImage.tintColor);
   return (
     <OverlayLayer
       closing={closing}
@@ -65,8 +66,8 @@ export function PlainDialog({
         {titleImage && (
           <Image
             source={titleImage.source}
-            style={[styles.titleImage, { width: titleImage.width, height: titleImage.height }]}
-            tintColor={titleImage.tintColor}
+            style={[styles.titleImage, { width: titleImage.width, height: titleImage.height, opacity: tint?.opacity }]}
+            tintColor={tint?.color}
             contentFit="contain"
             autoplay
           />
@@ -88,6 +89,15 @@ export function PlainDialog({
       </Animated.View>
     </OverlayLayer>
   );
+}
+
+/**
+ * A tint with an alpha as an opaque tint and the image's opacity: the same picture, but the web
+ * image's tint filter would otherwise blend the translucent colour with black.
+ */
+function splitTint(color: string): { color: string; opacity: number | undefined } {
+  if (!/^#[0-9a-f]{8}$/i.test(color)) return { color, opacity: undefined };
+  return { color: color.slice(0, 7), opacity: parseInt(color.slice(7), 16) / 255 };
 }
 
 /** The content of a progress dialog: a spinning indicator and its word. */

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, processColor, StyleSheet, Text } from 'react-native';
 
+import { colors } from '../theme';
+import { openSuccessDialog } from './dialog';
 import { OverlayScope, useOverlays, type Overlays } from './overlays';
 import { PRIVACY_NOTICE } from './privacyNotice';
 
@@ -131,6 +133,15 @@ describe('dialogs', () => {
     await expect(dialog.closed).resolves.toBeUndefined();
     await advance(300);
     expect(screen.queryByText('Saved Successfully!')).toBeNull();
+  });
+
+  it('the success dialog tints its image brown at 40 %, as an opaque tint on a translucent image', async () => {
+    // A translucent tint colour comes out nearly black on the web, so it must not reach the image.
+    const overlays = await mount();
+    await act(async () => openSuccessDialog(overlays, 'Password Sent! ', () => {}));
+    const [image] = screen.root?.queryAll((node) => node.props.tintColor !== undefined) ?? [];
+    expect(image?.props.tintColor).toBe(processColor(colors.brown));
+    expect(StyleSheet.flatten(image?.props.style).opacity).toBeCloseTo(0x66 / 255);
   });
 
   it('the privacy dialog shows the notice and closes with "Okay" or a tap on the backdrop', async () => {
