@@ -17,6 +17,35 @@ import { OverlayScope } from './ui/overlays';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * The one stack of every screen, over the note list. Tests mount it in their own container;
+ * `animation` lets them skip transitions.
+ */
+export function RootStack({ animation }: { animation?: 'none' }) {
+  return (
+    <Stack.Navigator
+      initialRouteName="MyHomePage"
+      screenOptions={{ headerShown: false, ...(animation === undefined ? {} : { animation }) }}
+      // Each screen has its own notices, popups and dialogs, covered by the screens above it.
+      screenLayout={({ children, navigation }) => (
+        <OverlayScope isFocused={() => navigation.isFocused()}>{children}</OverlayScope>
+      )}
+    >
+      <Stack.Screen
+        name="MyHomePage"
+        component={MyHomePage}
+        options={({ route }) => (route.params?.entrance === 'slide' ? { animation: 'slide_from_right' } : {})}
+      />
+      <Stack.Screen name="AddNote" component={AddNote} />
+      <Stack.Screen name="NoteDetails" component={NoteDetails} />
+      <Stack.Screen name="EditNoteDetails" component={EditNoteDetails} />
+      <Stack.Screen name="LoginPage" component={LoginPage} />
+      <Stack.Screen name="RegisterPage" component={RegisterPage} />
+      <Stack.Screen name="ForgottenPage" component={ForgottenPage} />
+    </Stack.Navigator>
+  );
+}
+
 /** The root application: theme, title and the one navigation stack over the note list. */
 export function MyApp({ services }: { services: Services }) {
   const AdSurface = services.ads.Surface;
@@ -25,26 +54,7 @@ export function MyApp({ services }: { services: Services }) {
       <SafeAreaProvider>
         <PhoneFrame>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator
-              initialRouteName="MyHomePage"
-              screenOptions={{ headerShown: false }}
-              // Each screen has its own notices, popups and dialogs, covered by the screens above it.
-              screenLayout={({ children, navigation }) => (
-                <OverlayScope isFocused={() => navigation.isFocused()}>{children}</OverlayScope>
-              )}
-            >
-              <Stack.Screen
-                name="MyHomePage"
-                component={MyHomePage}
-                options={({ route }) => (route.params?.entrance === 'slide' ? { animation: 'slide_from_right' } : {})}
-              />
-              <Stack.Screen name="AddNote" component={AddNote} />
-              <Stack.Screen name="NoteDetails" component={NoteDetails} />
-              <Stack.Screen name="EditNoteDetails" component={EditNoteDetails} />
-              <Stack.Screen name="LoginPage" component={LoginPage} />
-              <Stack.Screen name="RegisterPage" component={RegisterPage} />
-              <Stack.Screen name="ForgottenPage" component={ForgottenPage} />
-            </Stack.Navigator>
+            <RootStack />
           </NavigationContainer>
           <AdSurface />
         </PhoneFrame>

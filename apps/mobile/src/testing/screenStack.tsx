@@ -1,20 +1,16 @@
 import { createNavigationContainerRef, NavigationContainer, type PartialState, type NavigationState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RootStack } from '../app/MyApp';
 import type { RootStackParamList } from '../app/navigation';
 import { ServicesProvider, type Services } from '../app/services';
-import { OverlayScope } from '../app/ui/overlays';
-import { AddNote, addNoteFile } from '../screens/add_note';
-import { EditNoteDetails, editNoteFile } from '../screens/edit_note_details';
-import { ForgottenPage, forgottenPwdFile } from '../screens/forgotten_pwd';
-import { LoginPage, loginPageFile } from '../screens/login_page';
-import { NoteDetails, noteDetailsFile } from '../screens/note_details';
-import { MyHomePage } from '../screens/note_listing';
-import { RegisterPage, registerPageFile } from '../screens/register_page';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { addNoteFile } from '../screens/add_note';
+import { editNoteFile } from '../screens/edit_note_details';
+import { forgottenPwdFile } from '../screens/forgotten_pwd';
+import { loginPageFile } from '../screens/login_page';
+import { noteDetailsFile } from '../screens/note_details';
+import { registerPageFile } from '../screens/register_page';
 
 /** The file-level values of the account screens and of the note screens, for `reset()` before each test. */
 export const accountFiles = [loginPageFile, registerPageFile, forgottenPwdFile] as const;
@@ -33,20 +29,7 @@ export async function renderScreens(services: Services, routes: Route[]) {
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <NavigationContainer ref={navigation} initialState={initialState}>
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, animation: 'none' }}
-            screenLayout={({ children, navigation: screen }) => (
-              <OverlayScope isFocused={() => screen.isFocused()}>{children}</OverlayScope>
-            )}
-          >
-            <Stack.Screen name="MyHomePage" component={MyHomePage} />
-            <Stack.Screen name="NoteDetails" component={NoteDetails} />
-            <Stack.Screen name="EditNoteDetails" component={EditNoteDetails} />
-            <Stack.Screen name="AddNote" component={AddNote} />
-            <Stack.Screen name="LoginPage" component={LoginPage} />
-            <Stack.Screen name="RegisterPage" component={RegisterPage} />
-            <Stack.Screen name="ForgottenPage" component={ForgottenPage} />
-          </Stack.Navigator>
+          <RootStack animation="none" />
         </NavigationContainer>
       </SafeAreaProvider>
     </ServicesProvider>,
