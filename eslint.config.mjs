@@ -43,6 +43,17 @@ export default tseslint.config(
     },
   },
   {
+    // The device layer knows nothing of the app, so it can be reused and tested alone.
+    files: ['apps/mobile/src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/*', '**/screens/*', '**/ads/*', '**/translation/*'], message: 'platform/ depends on nothing of the app.' }] },
+      ],
+    },
+  },
+  {
     // CommonJS tool configuration (jest, metro, babel).
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.jest } },

@@ -426,7 +426,7 @@ function NoteView({ state }: { state: MyHomePageState }) {
     </View>
   );
   return (
-    <PullToRefresh onRefresh={() => state.refresh()}>
+    <PullToRefresh colors={PULL_COLORS} onRefresh={() => state.refresh()}>
       {(scroll: RefreshableScroll) => (
         <FlashList
           testID="note-grid"
@@ -477,6 +477,9 @@ const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPr
     </View>
   );
 });
+
+/** White on brown, as the list's refresh drop is drawn. */
+const PULL_COLORS = { indicator: colors.white, background: colors.brown };
 
 const styles = StyleSheet.create({
   searchBar: { paddingLeft: 10 },

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { colors } from '../../app/theme';
 import type { PullToRefreshProps } from './types';
 
-export type { PullToRefreshProps, RefreshableScroll } from './types';
+export type { PullColors, PullToRefreshProps, RefreshableScroll } from './types';
 
 const ignoreScroll = () => {};
 
-/** The platform's pull-to-refresh, white on brown. */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+/** The platform's pull-to-refresh. */
+export function PullToRefresh({ colors, onRefresh, children }: PullToRefreshProps) {
   const [refreshing, setRefreshing] = useState(false);
   // The refresh counts as complete at once; the control needs to see true, then false, to
   // put its indicator away.
@@ -26,9 +25,9 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           setRefreshing(true);
           onRefresh();
         }}
-        colors={[colors.white]}
-        progressBackgroundColor={colors.brown}
-        tintColor={colors.brown}
+        colors={[colors.indicator]}
+        progressBackgroundColor={colors.background}
+        tintColor={colors.background}
       />
     ),
     onScroll: ignoreScroll,

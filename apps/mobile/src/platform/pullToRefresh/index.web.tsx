@@ -2,10 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type GestureResponderEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { colors } from '../../app/theme';
 import type { PullToRefreshProps } from './types';
 
-export type { PullToRefreshProps, RefreshableScroll } from './types';
+export type { PullColors, PullToRefreshProps, RefreshableScroll } from './types';
 
 /** How far the finger must travel down (after damping) before letting go refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -19,7 +18,7 @@ function yOf(event: GestureResponderEvent): number | undefined {
 
 /**
  * A browser has no pull-to-refresh for a list inside the page, so this is our own: at the
- * top of the list, dragging down (finger or mouse) pulls a white-on-brown drop after it, and
+ * top of the list, dragging down (finger or mouse) pulls a drop after it, and
  * letting go past the threshold refreshes.
  */
 /** Gesture bookkeeping that no render reads. */
@@ -71,7 +70,7 @@ class PullGesture {
   }
 }
 
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({ colors, onRefresh, children }: PullToRefreshProps) {
   const [armed, setArmed] = useState(false);
   const [gesture] = useState(() => new PullGesture(new Animated.Value(0), setArmed));
   const pull = gesture.pull;
@@ -134,10 +133,10 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       <Animated.View
         pointerEvents="none"
         accessibilityElementsHidden
-        style={[styles.drop, armed && styles.armed, motion]}
+        style={[styles.drop, { backgroundColor: colors.background }, armed && [styles.armed, { borderColor: colors.indicator }], motion]}
         testID="pull-to-refresh-indicator"
       >
-        <MaterialIcons name="refresh" size={24} color={colors.white} />
+        <MaterialIcons name="refresh" size={24} color={colors.indicator} />
       </Animated.View>
     </View>
   );
@@ -152,7 +151,6 @@ const styles = StyleSheet.create({
     width: DROP_SIZE,
     height: DROP_SIZE,
     borderRadius: DROP_SIZE / 2,
-    backgroundColor: colors.brown,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
@@ -161,5 +159,5 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  armed: { borderWidth: 2, borderColor: colors.white },
+  armed: { borderWidth: 2 },
 });
