@@ -25,6 +25,12 @@ if (release && serviceBaseUrl !== '' && !serviceBaseUrl.startsWith('https://')) 
   throw new Error(`EXPO_PUBLIC_SERVICE_BASE_URL must be an https address in a release build, not ${serviceBaseUrl}`);
 }
 
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new Error(`${name} must be a whole number of milliseconds above 0, not ${value}`);
+  return Number(value);
+}
+
 export const extra = {
   // Empty means: the page's own origin on the web, the development host on native.
   serviceBaseUrl,
@@ -40,6 +46,7 @@ export const extra = {
   ]),
   translateUrl: env.EXPO_PUBLIC_TRANSLATE_URL ?? '',
   webAds: env.EXPO_PUBLIC_WEB_ADS ?? 'fill',
+  requestTimeoutMs: positiveInteger('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000),
   release,
 };
 

@@ -1,4 +1,5 @@
 import type { Log } from '../platform/log';
+import { coverOf } from './fullScreenCover';
 import { BANNER_SIZE, type AdSdk, type BannerAd, type InterstitialAd, type RewardedAd } from './sdk/types';
 
 /** A failed rewarded load is retried at once while fewer than this many failed in a row. */
@@ -24,6 +25,8 @@ export class AdFields {
   rewardedLoadAttempts = 0;
 
   private disposed = false;
+  /** For each interstitial on screen, what tells the cover it has gone. */
+  private readonly lowerCover = new Map<InterstitialAd, () => void>();
 
   constructor(
     private readonly sdk: AdSdk,
@@ -79,6 +82,8 @@ export class AdFields {
         this.rebuild();
         const finished = (how: string) => {
           this.log(`${this.screen}: interstitial ad ${how}`);
+          this.lowerCover.get(ad)?.();
+          this.lowerCover.delete(ad);
           ad.release();
           // A newer interstitial may have loaded meanwhile; it keeps its own flag.
           if (this.interstitialAd !== ad) return;
@@ -110,6 +115,7 @@ export class AdFields {
     // Not ready any more from here on: one load gives one show.
     this.isInterstitialLoaded = false;
     this.log(`${this.screen}: showing the interstitial ad`);
+    this.lowerCover.set(ad, coverOf(this.sdk).raise());
     ad.show();
     this.rebuild();
   }
@@ -143,8 +149,10 @@ export class AdFields {
       this.log(`${this.screen}: no rewarded ad ready to show`);
       return;
     }
+    const lower = coverOf(this.sdk).raise();
     const finished = (how: string) => {
       this.log(`${this.screen}: rewarded ad ${how}`);
+      lower();
       ad.release();
       this.createRewardedAd();
     };

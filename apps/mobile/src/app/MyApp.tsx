@@ -11,9 +11,9 @@ import { MyHomePage } from '../screens/note_listing';
 import { RegisterPage } from '../screens/register_page';
 import type { RootStackParamList } from './navigation';
 import { PhoneFrame } from './PhoneFrame';
-import { ServicesProvider, type Services } from './services';
+import { ServicesProvider, useServices, type Services } from './services';
 import { APP_TITLE, navigationTheme } from './theme';
-import { OverlayScope } from './ui/overlays';
+import { OverlayRoot, OverlayScope } from './ui/overlays';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -22,27 +22,30 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * `animation` lets them skip transitions.
  */
 export function RootStack({ animation }: { animation?: 'none' }) {
+  const services = useServices();
   return (
-    <Stack.Navigator
-      initialRouteName="MyHomePage"
-      screenOptions={{ headerShown: false, ...(animation === undefined ? {} : { animation }) }}
-      // Each screen has its own notices, popups and dialogs, covered by the screens above it.
-      screenLayout={({ children, navigation }) => (
-        <OverlayScope isFocused={() => navigation.isFocused()}>{children}</OverlayScope>
-      )}
-    >
-      <Stack.Screen
-        name="MyHomePage"
-        component={MyHomePage}
-        options={({ route }) => (route.params?.entrance === 'slide' ? { animation: 'slide_from_right' } : {})}
-      />
-      <Stack.Screen name="AddNote" component={AddNote} />
-      <Stack.Screen name="NoteDetails" component={NoteDetails} />
-      <Stack.Screen name="EditNoteDetails" component={EditNoteDetails} />
-      <Stack.Screen name="LoginPage" component={LoginPage} />
-      <Stack.Screen name="RegisterPage" component={RegisterPage} />
-      <Stack.Screen name="ForgottenPage" component={ForgottenPage} />
-    </Stack.Navigator>
+    <OverlayRoot ads={services.ads}>
+      <Stack.Navigator
+        initialRouteName="MyHomePage"
+        screenOptions={{ headerShown: false, ...(animation === undefined ? {} : { animation }) }}
+        // Each screen has its own notices, popups and dialogs, covered by the screens above it.
+        screenLayout={({ children, navigation }) => (
+          <OverlayScope isFocused={() => navigation.isFocused()}>{children}</OverlayScope>
+        )}
+      >
+        <Stack.Screen
+          name="MyHomePage"
+          component={MyHomePage}
+          options={({ route }) => (route.params?.entrance === 'slide' ? { animation: 'slide_from_right' } : {})}
+        />
+        <Stack.Screen name="AddNote" component={AddNote} />
+        <Stack.Screen name="NoteDetails" component={NoteDetails} />
+        <Stack.Screen name="EditNoteDetails" component={EditNoteDetails} />
+        <Stack.Screen name="LoginPage" component={LoginPage} />
+        <Stack.Screen name="RegisterPage" component={RegisterPage} />
+        <Stack.Screen name="ForgottenPage" component={ForgottenPage} />
+      </Stack.Navigator>
+    </OverlayRoot>
   );
 }
 

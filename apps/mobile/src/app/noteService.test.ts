@@ -28,6 +28,8 @@ import {
   readLoginAnswer,
   readRegisterAnswer,
   readReminderAnswer,
+  RequestTimeoutError,
+  retryMinutes,
 } from './noteService';
 
 const TOKEN = 'brisket_flagon_8403916';
@@ -223,5 +225,41 @@ describe('connectivity probe', () => {
     }],
   ] as const)('%s', async (outcome, lookup) => {
     expect(await probeConnectivity(lookup, 'example.org')).toBe(outcome);
+  });
+});
+
+describe('time-out', () => {
+  it('rejects a request whose answer never comes, and one whose body stops half-way', async () => {
+    const sockets = new Set<import('node:net').Socket>();
+    const server = createServer((req, res) => {
+      if (req.url === '/half') {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('["partial');
+      }
+      // Otherwise: accepted, never answered.
+    });
+    server.on('connection', (socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const client = new HttpClient(fetch, 150);
+      await expect(client.post(`${base}/hung`, '{}')).rejects.toBeInstanceOf(RequestTimeoutError);
+      await expect(client.get(`${base}/half`)).rejects.toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it.each([
+    [undefined, 1],
+    ['0', 1],
+    ['60', 1],
+    ['61', 2],
+    ['900', 15],
+    ['soon', 1],
+    [new Date(Date.UTC(2026, 0, 1, 0, 2, 30)).toUTCString(), 3],
+  ])('Retry-After %j is %d minutes', (header, minutes) => {
+    expect(retryMinutes(header, Date.UTC(2026, 0, 1))).toBe(minutes);
   });
 });

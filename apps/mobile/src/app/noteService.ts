@@ -18,14 +18,30 @@ export const endpoints = {
 export interface HttpAnswer {
   status: number;
   body: string;
+  /** The `Retry-After` header, where the answer has one. */
+  retryAfter?: string;
+}
+
+/** How long a request may go unanswered before it counts as no answer. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** A request whose answer (headers and whole body) did not arrive in time. */
+export class RequestTimeoutError extends Error {
+  override name = 'RequestTimeoutError';
+  constructor(readonly ms: number) {
+    super(`no answer within ${ms} ms`);
+  }
 }
 
 /**
- * A thin HTTP client. It sets no time-out and no header beyond the ones it is given (and the
- * JSON content type on posts); a request with no answer at all rejects.
+ * A thin HTTP client. It sets no header beyond the ones it is given (and the JSON content type
+ * on posts); a request with no answer at all, or none within the time-out, rejects.
  */
 export class HttpClient {
-  constructor(private readonly fetchFn: typeof fetch) {}
+  constructor(
+    private readonly fetchFn: typeof fetch,
+    private readonly timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {}
 
   get(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
     return this.send(url, { method: 'GET', headers });
@@ -36,9 +52,31 @@ export class HttpClient {
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpAnswer> {
+    // A service that accepts the connection and never answers would otherwise hold the screen's
+    // loading view up for good.
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new RequestTimeoutError(this.timeoutMs));
+      }, this.timeoutMs);
+    });
+    try {
+      return await Promise.race([this.exchange(url, { ...init, signal: controller.signal }), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
     const response = await this.fetchFn(url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+    return {
+      status: response.status,
+      body: decodeBody(bytes, response.headers.get('content-type')),
+      retryAfter: response.headers.get('retry-after') ?? undefined,
+    };
   }
 }
 
@@ -203,8 +241,9 @@ export async function postRequest(
   serviceBaseUrl: string,
   email: string,
   appToken: string,
+  timeoutMs?: number,
 ): Promise<HttpAnswer> {
-  return new HttpClient(fetchFn).post(`${serviceBaseUrl}${endpoints.reminder}`, reminderJson(email, appToken), {
+  return new HttpClient(fetchFn, timeoutMs).post(`${serviceBaseUrl}${endpoints.reminder}`, reminderJson(email, appToken), {
     Accept: 'application/json;',
   });
 }
@@ -236,8 +275,61 @@ export class ProfilePoster {
     private readonly url: string,
   ) {}
 
-  async createProfile(record: RequestRecord): Promise<true> {
-    this.response = await this.client.post(this.url, recordToJson(record));
+  /** `idempotencyKey` makes the request safe to send again after an answer that was lost. */
+  async createProfile(record: RequestRecord, idempotencyKey?: string): Promise<true> {
+    const headers: Record<string, string> = idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    this.response = await this.client.post(this.url, recordToJson(record), headers);
     return true;
   }
+}
+
+/** A fresh key for one add or delete, kept until that action succeeds. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A key that belongs to one request body: the same body gets the same key until `succeeded`,
+ * a changed body a new one (the service refuses a key sent with another body).
+ */
+export class IdempotencyKeys {
+  private current: { body: string; key: string } | undefined;
+
+  keyFor(body: string): string {
+    if (this.current?.body !== body) this.current = { body, key: newIdempotencyKey() };
+    return this.current.key;
+  }
+
+  succeeded(): void {
+    this.current = undefined;
+  }
+}
+
+/**
+ * What an answer to the login, registration or reminder says before its own texts are read:
+ * throttled, a mail that could not go out, or something the app cannot read at all.
+ */
+export type AccountFault = { kind: 'too-many'; minutes: number } | { kind: 'mail-failed' } | { kind: 'unreadable' };
+
+export function accountFault(answer: HttpAnswer, request: 'login' | 'register' | 'reminder'): AccountFault | undefined {
+  if (answer.status === 429) return { kind: 'too-many', minutes: retryMinutes(answer.retryAfter) };
+  if (answer.status === 503 && request === 'register') return { kind: 'mail-failed' };
+  if (answer.status >= 500) return { kind: 'unreadable' };
+  try {
+    JSON.parse(answer.body);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  return undefined;
+}
+
+/** `Retry-After` in whole minutes, rounded up; seconds or an HTTP date. At least 1. */
+export function retryMinutes(retryAfter: string | undefined, now: number = Date.now()): number {
+  if (retryAfter === undefined) return 1;
+  const trimmed = retryAfter.trim();
+  const seconds = /^\d+$/.test(trimmed) ? Number(trimmed) : (Date.parse(trimmed) - now) / 1000;
+  if (!Number.isFinite(seconds)) return 1;
+  return Math.max(1, Math.ceil(seconds / 60));
 }

@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 
 import type { Extra } from '../../app.config';
 import { defaultServiceBaseUrl } from './defaultServiceBase';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './noteService';
 
 export interface Settings {
   serviceBaseUrl: string;
@@ -17,6 +18,8 @@ export interface Settings {
   addressLookupUrls: string[];
   translateUrl: string;
   webAds: string;
+  /** After this long without an answer a request counts as unanswered. */
+  requestTimeoutMs: number;
 }
 
 /** Fills in the defaults that depend on where the app runs. */
@@ -40,6 +43,7 @@ export function resolveSettings(extra: Partial<Extra>, fallbackServiceBaseUrl: s
     addressLookupUrls: extra.addressLookupUrls ?? [],
     translateUrl: extra.translateUrl || `${serviceBaseUrl}/translate`,
     webAds: extra.webAds ?? 'fill',
+    requestTimeoutMs: extra.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
   };
 }
 

@@ -3,6 +3,7 @@ import { useState, useSyncExternalStore, type ReactNode, type RefObject } from '
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AdFields } from '../ads/adFields';
+import { accountFault, type HttpAnswer } from '../app/noteService';
 import { ScreenState, useHolderText } from '../app/screenState';
 import type { Services } from '../app/services';
 import type { TextHolder } from '../app/textHolder';
@@ -18,6 +19,18 @@ import { ScrollingScreen } from '../app/ui/screenFrame';
 export const PLEASE_FILL_ALL_FIELDS = 'Please fill all fields!';
 export const INCORRECT_EMAIL_FORMAT_NOTICE = 'Incorrect email format!';
 /** A request that got no answer at all (no connection, the service down). */
+export const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
+export const UNREADABLE_ANSWER = 'The note service gave an answer the app could not read. Please try again.';
+export const tooManyAttempts = (minutes: number) => `Too many attempts. Please try again in ${minutes} minutes.`;
+
+/** The notice for an answer that is throttled, a failed mail or unreadable; undefined for any other. */
+export function faultNotice(answer: HttpAnswer, request: 'login' | 'register' | 'reminder'): string | undefined {
+  const fault = accountFault(answer, request);
+  if (fault === undefined) return undefined;
+  if (fault.kind === 'too-many') return tooManyAttempts(fault.minutes);
+  return fault.kind === 'mail-failed' ? MAIL_NOT_SENT : UNREADABLE_ANSWER;
+}
+
 export const SERVICE_UNREACHABLE = 'Oops! The note service could not be reached. Check your connection and try again.';
 
 /**
@@ -56,10 +69,19 @@ export abstract class AccountScreenState<Navigation extends { close(): void }> e
     this.ads.initialBannerAd();
   }
 
+  /** An error notice here, or, once this screen has been replaced, on the screen in front. */
   protected notify(message: string): void {
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      this.overlays.inFront().showErrorNotice(message);
+      return;
+    }
     this.rebuild();
     this.overlays.showErrorNotice(message);
+  }
+
+  /** A success whose own screen has gone, told on the screen in front. */
+  protected tellInFront(message: string): void {
+    this.overlays.inFront().showBottomNotice(message);
   }
 
   protected log(line: string): void {

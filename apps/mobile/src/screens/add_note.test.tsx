@@ -1,10 +1,10 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { OverlayStore } from '../app/ui/overlays';
+import { OverlayStore, ScreenOverlays } from '../app/ui/overlays';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVE_FAILED, SAVED, type AddNoteNavigation } from './add_note';
+import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVE_FAILED, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
 
 const ADD = '/vellinor/add_note.php';
 
@@ -24,12 +24,12 @@ async function until(condition: () => boolean, what = 'condition'): Promise<void
 }
 
 /** An add note screen's state over the loopback service, started and with its session read. */
-async function addNoteState(options: { userId?: string; now?: () => Date } = {}) {
+async function addNoteState(options: { userId?: string; now?: () => Date; overlays?: OverlayStore } = {}) {
   const services = servicesOn(service, {
     preferences: options.userId === undefined ? {} : { user_id: options.userId },
     now: options.now,
   });
-  const overlays = new OverlayStore();
+  const overlays = options.overlays ?? new OverlayStore();
   const calls: string[] = [];
   const navigation: AddNoteNavigation = {
     openLogin: () => calls.push('LoginPage'),
@@ -171,9 +171,35 @@ describe('Save', () => {
     screen.state.dispose();
   });
 
-  it('empties the text of a save that succeeds after its screen was closed, and shows nothing', async () => {
-    const release = service.hold(ADD, '"successful"');
+  it('sends one key for a draft until it is saved, and a new one for changed text or the next draft', async () => {
+    service.drop(ADD);
     const screen = await addNoteState({ userId: USER });
+    addNoteFile.titleControllor.text = 'Milk';
+    await screen.state.save();
+    service.answer(ADD, '"successful"');
+    await screen.state.save();
+    addNoteFile.titleControllor.text = 'Eggs';
+    await screen.state.save();
+    addNoteFile.titleControllor.text = 'Eggs';
+    await screen.state.save();
+    const keys = service.received.map((request) => request.headers['idempotency-key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+    // The body stays exactly as it was: the key travels only in the header.
+    expect(Object.keys(JSON.parse(service.received[0]!.body) as object)).toEqual(['id', 'title', 'note', 'user_id', 'date', 'appToken']);
+    screen.state.dispose();
+  });
+
+  it('empties the text of a save that succeeds after its screen was closed, and says so on the screen in front', async () => {
+    const release = service.hold(ADD, '"successful"');
+    const screens = new ScreenOverlays();
+    const own = new OverlayStore({ screens });
+    const front = new OverlayStore({ screens });
+    screens.add(own, () => false);
+    screens.add(front, () => true);
+    const screen = await addNoteState({ userId: USER, overlays: own });
     addNoteFile.titleControllor.text = 'stored late';
     const saving = screen.state.save();
     await until(() => service.received.length === 1, 'the request');
@@ -186,5 +212,6 @@ describe('Save', () => {
     expect(addNoteFile.titleControllor.text).toBe('');
     expect(addNoteFile.isSaving).toBe(false);
     expect(screen.dialogs()).toEqual([]);
+    expect(front.getSnapshot().bottomNotice?.message).toBe(SAVED_ELSEWHERE);
   });
 });

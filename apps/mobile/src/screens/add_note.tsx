@@ -3,7 +3,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, isSaved } from '../app/noteService';
+import { endpoints, IdempotencyKeys, isSaved } from '../app/noteService';
 import { noteDateText } from '../app/noteDate';
 import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
 import { useHolderText, useScreenState } from '../app/screenState';
@@ -45,6 +45,8 @@ export class newPatient {
 export const ALL_FIELDS_EMPTY = "All fields can't be empty.";
 export const SAVE_FAILED = 'Something went wrong! Try again.';
 export const SAVED = 'Saved Successfully!';
+/** For a save whose screen was closed before its answer came. */
+export const SAVED_ELSEWHERE = 'Your note was saved.';
 export const LOGIN_REQUIRED = 'LOGIN REQUIRED';
 export const LOGIN_TO_SAVE = 'Login to save your note.';
 export const TITLE_LIMIT = 160;
@@ -61,6 +63,8 @@ export const addNoteFile = {
   tts: undefined as SpeechEngine | undefined,
   userId: '',
   isSaving: false,
+  /** The draft's key: a second Save after a lost answer must not store the note twice. */
+  keys: new IdempotencyKeys(),
   /** Live add note screens, told when `isSaving` changes under them. */
   savingListeners: new Set<() => void>(),
 
@@ -94,6 +98,7 @@ export const addNoteFile = {
     this.tts = undefined;
     this.userId = '';
     this.isSaving = false;
+    this.keys = new IdempotencyKeys();
     this.savingListeners.clear();
   },
 };
@@ -174,17 +179,24 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     // (on the 12-hour clock the pattern gives: 15:04 is written 03:04).
     const record = new newPatient(title, note, addNoteFile.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
     this.log(`save: sending ${record.toString()}`);
-    const body = await this.answerBody('save', record);
+    const key = addNoteFile.keys.keyFor(JSON.stringify([title, note]));
+    const body = await this.answerBody('save', record, key);
     addNoteFile.setSaving(false);
     const saved = body !== undefined && isSaved(body);
     if (body !== undefined) this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
     // A note stored after its screen was closed is still stored: its text must not be
     // offered for saving a second time.
     if (saved) {
+      addNoteFile.keys.succeeded();
       addNoteFile.noteControllor.clear();
       addNoteFile.titleControllor.clear();
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      // Whatever screen is in front now says how it ended.
+      if (saved) this.overlays.inFront().showBottomNotice(SAVED_ELSEWHERE);
+      else this.overlays.inFront().showErrorNotice(SAVE_FAILED);
+      return;
+    }
     this.rebuild();
     if (!saved) {
       this.overlays.showErrorNotice(SAVE_FAILED);

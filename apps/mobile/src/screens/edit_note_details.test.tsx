@@ -36,11 +36,12 @@ async function openEdit(services: FakeServices = servicesFor()) {
 /** Settles the ads loaded once the session is read, so that both are ready; gives the interstitial. */
 async function readyAds(services: FakeServices) {
   let interstitial: FakeFullScreenAd | undefined;
+  let rewarded: FakeFullScreenAd | undefined;
   await act(async () => {
     interstitial = services.adsFake.interstitialLoads.at(-1)?.succeed();
-    services.adsFake.rewardedLoads.at(-1)?.succeed();
+    rewarded = services.adsFake.rewardedLoads.at(-1)?.succeed();
   });
-  return interstitial!;
+  return Object.assign(interstitial!, { rewarded: rewarded! });
 }
 
 const input = (label: string) => screen.getByLabelText(label);
@@ -117,6 +118,12 @@ describe('save', () => {
     const interstitial = await readyAds(services);
     await fireEvent.changeText(input('Note'), 'Milk only');
     await tapSave();
+    await waitFor(() => expect(screen.getByText('Save')).toBeTruthy());
+    // Raised under the full-screen ads, the notice waits until both have gone.
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    await act(async () => interstitial.dismiss());
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    await act(async () => interstitial.rewarded.dismiss());
     expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
     expect(interstitial.shows).toBe(1);
     expect(services.adsFake.calls).toContain('rewarded show');

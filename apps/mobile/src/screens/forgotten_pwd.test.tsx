@@ -7,7 +7,7 @@ import { endpoints } from '../app/noteService';
 import { accountFiles, renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE } from './accountForm';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
 import { EMAIL_DOES_NOT_EXIST_NOTICE, forgottenPwdFile, PASSWORD_SENT } from './forgotten_pwd';
 
 const service = loopbackForEachTest(...accountFiles);
@@ -52,11 +52,14 @@ describe('the resend password button', () => {
 describe('what the answer shows', () => {
   it.each([
     ['"Email does not exist"', 404, EMAIL_DOES_NOT_EXIST_NOTICE],
-    ['successful', 200, 'Incorrect email format!'],
+    ['successful', 200, UNREADABLE_ANSWER],
+    ['{"truncated":', 200, UNREADABLE_ANSWER],
     ['"Incorrect email format"', 400, 'Incorrect email format!'],
-    ['"Too many requests"', 429, 'Incorrect email format!'],
+    ['"Something else"', 400, 'Incorrect email format!'],
+    ['"Mail could not be sent"', 503, UNREADABLE_ANSWER],
+    ['"Too many requests"', 429, 'Too many attempts. Please try again in 60 minutes.'],
   ])('%j (status %d) gives "%s" and keeps the address', async (body, status, notice) => {
-    service.answer(endpoints.reminder, body, status);
+    service.answer(endpoints.reminder, body, status, { 'retry-after': '3600' });
     const { stack } = await openReminder();
     await resend('a@b.c');
     expect(await screen.findByText(notice)).toBeTruthy();

@@ -19,6 +19,7 @@ import {
   SharedFlag,
   TextLink,
   useSharedFlag,
+  faultNotice,
 } from './accountForm';
 
 export const EMAIL_DOES_NOT_EXIST_NOTICE = 'Email does not exist!';
@@ -96,7 +97,7 @@ export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> 
     const { settings } = this.services;
     let answer: HttpAnswer;
     try {
-      answer = await postRequest(this.services.fetch, settings.serviceBaseUrl, forgottenPwdFile.email, settings.appToken);
+      answer = await postRequest(this.services.fetch, settings.serviceBaseUrl, forgottenPwdFile.email, settings.appToken, settings.requestTimeoutMs);
     } catch (error) {
       forgottenPwdFile.isSending.set(false);
       this.log(`no answer: ${String(error)}`);
@@ -105,11 +106,18 @@ export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> 
     }
     this.log(`answer (status ${answer.status}): ${JSON.stringify(answer.body.slice(0, 200))}`);
     forgottenPwdFile.isSending.set(false);
+    const fault = faultNotice(answer, 'reminder');
+    if (fault !== undefined) {
+      this.notify(fault);
+      return answer;
+    }
     const outcome = readReminderAnswer(answer.body);
     if (outcome === 'sent') {
       if (this.mounted) {
         this.rebuild();
         this.showSuccessDialog();
+      } else {
+        this.tellInFront(PASSWORD_SENT);
       }
     } else {
       this.notify(outcome === 'email-does-not-exist' ? EMAIL_DOES_NOT_EXIST_NOTICE : INCORRECT_EMAIL_FORMAT_NOTICE);

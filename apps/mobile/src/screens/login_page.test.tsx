@@ -7,7 +7,7 @@ import { endpoints } from '../app/noteService';
 import { accountFiles, renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE } from './accountForm';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
 import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS, loginPageFile } from './login_page';
 
 const PASSWORD = 'Pw-5ecret!';
@@ -100,8 +100,11 @@ describe('what the answer shows', () => {
     [account({ message: 'Wrong password', id: SESSION_ID, email: 'a@b.c' }), 200, INCORRECT_LOGIN_DETAILS],
     [account({ id: SESSION_ID, email: 'a@b.c' }), 200, INCORRECT_LOGIN_DETAILS],
     [account({ message: 'login successfully ', id: SESSION_ID, email: 'a@b.c' }), 200, INCORRECT_LOGIN_DETAILS],
+    ['Not available', 200, UNREADABLE_ANSWER],
+    ['<html>Internal Server Error</html>', 500, UNREADABLE_ANSWER],
+    ['["Not available"]', 429, 'Too many attempts. Please try again in 15 minutes.'],
   ])('%s (status %d) gives "%s" and keeps the typed text', async (body, status, notice) => {
-    service.answer(endpoints.login, body, status);
+    service.answer(endpoints.login, body, status, { 'retry-after': '900' });
     const { stack } = await openLogin();
     await typeCredentials('a@b.c', PASSWORD);
     await tapLogin();
@@ -113,7 +116,6 @@ describe('what the answer shows', () => {
 
   it.each([
     ['an empty array', '[]'],
-    ['a text that is not JSON', 'Not available'],
     ['an array of a number', '[1]'],
     ['an object, not an array', '{"message":"login successfully"}'],
     ['a field that is not text', account({ message: 'login successfully', id: 7, email: 'a@b.c' })],

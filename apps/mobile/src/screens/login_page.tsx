@@ -29,6 +29,7 @@ import {
   SharedFlag,
   TextLink,
   useSharedFlag,
+  faultNotice,
 } from './accountForm';
 import { describeRecord } from './records';
 
@@ -95,6 +96,8 @@ export interface LoginNavigation {
   close(): void;
 }
 
+export const LOGGED_IN_ELSEWHERE = 'You are logged in.';
+
 const SECRET_ACCOUNT_FIELDS = new Set(['password']);
 const CREDENTIAL_ACCOUNT_FIELDS = new Set(['id', 'user_id', 'firebaseToken']);
 
@@ -121,7 +124,7 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
   ) {
     super(services, overlays, navigation, 'login_page');
     const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.login}`);
+    this.poster = new ProfilePoster(new HttpClient(services.fetch, settings.requestTimeoutMs), `${settings.serviceBaseUrl}${endpoints.login}`);
   }
 
   get isSending(): boolean {
@@ -179,6 +182,11 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
     loginPageFile.isSending.set(false);
     if (this.mounted) this.rebuild();
 
+    const fault = loginPageFile.response === undefined ? undefined : faultNotice(loginPageFile.response, 'login');
+    if (fault !== undefined) {
+      this.notify(fault);
+      return;
+    }
     const body = loginPageFile.response?.body ?? '';
     if (body === NOT_AVAILABLE) {
       this.notify(CREDENTIALS_NOT_VALID);
@@ -214,8 +222,10 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
     this.log(`logged in as ${redact(outcome.userId)}`);
     loginPageFile.noteControllor.clear();
     loginPageFile.titleControllor.clear();
-    // A screen already replaced by one of its links has no place left to put the add note screen in.
+    // A screen already replaced by one of its links has no place left to put the add note screen
+    // in; the user is told on the screen that took its place.
     if (this.mounted) this.navigation.openAddNote();
+    else this.tellInFront(LOGGED_IN_ELSEWHERE);
   }
 
   /** "Forgotten Pwd?"; a request in flight goes on. */

@@ -33,7 +33,7 @@ export abstract class NoteScreenState<Request extends RequestRecord> extends Scr
   ) {
     super();
     const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoint}`);
+    this.poster = new ProfilePoster(new HttpClient(services.fetch, settings.requestTimeoutMs), `${settings.serviceBaseUrl}${endpoint}`);
     this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), screen);
   }
 
@@ -42,8 +42,8 @@ export abstract class NoteScreenState<Request extends RequestRecord> extends Scr
     this.ads.dispose();
   }
 
-  createProfile(request: Request): Promise<true> {
-    return this.poster.createProfile(request);
+  createProfile(request: Request, idempotencyKey?: string): Promise<true> {
+    return this.poster.createProfile(request, idempotencyKey);
   }
 
   choiceAction(entry: string): void {
@@ -103,9 +103,9 @@ export abstract class NoteScreenState<Request extends RequestRecord> extends Scr
   }
 
   /** Sends `request`; the answer's body, or undefined (and a line) when none came. */
-  protected async answerBody(what: string, request: Request): Promise<string | undefined> {
+  protected async answerBody(what: string, request: Request, idempotencyKey?: string): Promise<string | undefined> {
     try {
-      await this.createProfile(request);
+      await this.createProfile(request, idempotencyKey);
       return this.poster.response?.body;
     } catch (error) {
       this.log(`${what}: no answer: ${String(error)}`);

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { openAdGate } from '../ads/adGate';
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, isDeleted } from '../app/noteService';
+import { endpoints, IdempotencyKeys, isDeleted } from '../app/noteService';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
@@ -72,6 +72,10 @@ export const noteDetailsFile = {
   userId: '',
   isDeleting: false,
   isTranslating: false,
+  /** One key per note being deleted, so a second "Yes" after a lost answer deletes nothing twice. */
+  deleteKeys: new IdempotencyKeys(),
+  /** A delete went out and its outcome never arrived: the list below may still show that note. */
+  deleteUnsettled: false,
   /** Live details screens, told when a shared flag changes under them. */
   listeners: new Set<() => void>(),
 
@@ -109,6 +113,8 @@ export const noteDetailsFile = {
     this.userId = '';
     this.isDeleting = false;
     this.isTranslating = false;
+    this.deleteKeys = new IdempotencyKeys();
+    this.deleteUnsettled = false;
     this.listeners.clear();
   },
 };
@@ -245,11 +251,14 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     const progress = this.showAlertDialog();
     const record = new newPatient(noteDetailsFile.userId, this.id, this.services.settings.appToken);
     this.log(`delete: sending ${record.toString()}`);
-    const body = await this.answerBody('delete', record);
+    const key = noteDetailsFile.deleteKeys.keyFor(JSON.stringify([noteDetailsFile.userId, this.id]));
+    const body = await this.answerBody('delete', record, key);
     noteDetailsFile.setDeleting(false);
     if (body !== undefined) this.log(`delete: answer ${JSON.stringify(body.slice(0, 200))}`);
     const deleted = body !== undefined && isDeleted(body);
+    noteDetailsFile.deleteUnsettled = body === undefined;
     if (deleted) {
+      noteDetailsFile.deleteKeys.succeeded();
       noteDetailsFile.noteControllor.clear();
       noteDetailsFile.titleControllor.clear();
     }

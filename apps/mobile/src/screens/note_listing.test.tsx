@@ -259,14 +259,22 @@ describe('loading the list', () => {
     state.dispose();
   });
 
-  it('ends on the empty view when a first load is refused', async () => {
-    const service = await listService((kind) => (kind === 'grid' ? { status: 503, body: 'busy' } : { status: 503, body: 'busy' }));
-    const { state, notices, services } = homeState(service.base, { userId: USER });
+  it.each([
+    ['refused with a 503', { status: 503, body: 'busy' }],
+    ['cut short mid-way', { status: 200, body: '[{"id":"n1","notes":"x","ti' }],
+  ])('ends on the failure view, not the empty one, when a first load is %s, until a pull loads again', async (_case, failure) => {
+    let answer: Reply = failure;
+    const service = await listService(() => answer);
+    const { state, notices } = homeState(service.base, { userId: USER });
     state.start();
-    await until(() => service.received.length === 2 && !state.isLoading, 'the refusal');
-    expect(state.view).toBe('empty');
+    await until(() => service.received.length === 2 && !state.isLoading, 'the failure');
+    expect(state.view).toBe('failed');
     expect(notices()).toEqual([]);
-    expect(services.logLines).toContain('note_listing: fetchComments: Failed to load post');
+
+    answer = { status: 200, body: '[]' };
+    state.refresh();
+    await until(() => service.received.length === 4 && !state.isLoading, 'the reload');
+    expect(state.view).toBe('empty');
     state.dispose();
   });
 
@@ -284,13 +292,13 @@ describe('loading the list', () => {
   it.each([
     ['the probe finds no network', 'offline' as const, (): Reply => ({ status: 200, body: '[]' })],
     ['the connection drops without an answer', 'online' as const, (): Reply => 'drop'],
-  ])('shows the offline notice and the empty view when %s', async (_case, probe, reply) => {
+  ])('shows the offline notice and the failure view when %s', async (_case, probe, reply) => {
     const service = await listService(reply);
     const { state, notices } = homeState(service.base, { userId: USER, probe });
     state.start();
     await until(() => notices().length === 1 && !state.isLoading, 'the notice');
     expect(notices()).toEqual([OFFLINE_NOTICE]);
-    expect(state.view).toBe('empty');
+    expect(state.view).toBe('failed');
     state.dispose();
   });
 

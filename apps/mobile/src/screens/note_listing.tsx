@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import appIcon from '../../assets/icon.png';
 import { AdFields } from '../ads/adFields';
@@ -30,10 +30,12 @@ import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { AppBar, ScreenPage } from '../app/ui/screenFrame';
 import { redact } from '../platform/log';
 import { PullToRefresh, type RefreshableScroll } from '../platform/pullToRefresh';
+import { noteDetailsFile } from './note_details';
 
 export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
 export const NO_AVAILABLE_NOTE = 'No available note!';
 export const NO_RESULT_FOUND = 'No result found!';
+export const LOAD_FAILED = 'Your notes could not be loaded. Pull down to try again.';
 export const UNVERIFIED = 'UNVERIFIED: Click the link sent to your email during registration.';
 
 export type GateAction = 'add note' | 'view note';
@@ -42,7 +44,8 @@ export type GateAction = 'add note' | 'view note';
 export interface HomeNavigation {
   /** Pushes an add note screen; `onClosed` runs once when it closes, however it closes. */
   openAddNote(onClosed: () => void): void;
-  openNote(note: { id: string; title: string; notes: string; created_at: string }): void;
+  /** `onClosed`, where given, runs once when the details screen closes. */
+  openNote(note: { id: string; title: string; notes: string; created_at: string }, onClosed?: () => void): void;
   /** The menu's "Logout": the session's logout, then a new list as the only screen. */
   logout(): void;
 }
@@ -73,6 +76,8 @@ export class MyHomePageState extends ScreenState {
   userEmail = '';
   readonly appToken: string;
   isLoading = true;
+  /** The grid's last load got no readable answer: the list must not pass for an empty one. */
+  loadFailed = false;
   listBody = '';
   noteList: Content[] = [];
   listData: unknown[] = [];
@@ -103,8 +108,9 @@ export class MyHomePageState extends ScreenState {
   }
 
   /** Which of the three bodies is shown. */
-  get view(): 'loading' | 'empty' | 'notes' {
+  get view(): 'loading' | 'failed' | 'empty' | 'notes' {
     if (this.isLoading) return 'loading';
+    if (this.loadFailed && this.noteList.length === 0) return 'failed';
     if (NO_NOTES_BODIES.includes(this.listBody) || this.noteList.length === 0) return 'empty';
     return 'notes';
   }
@@ -159,11 +165,12 @@ export class MyHomePageState extends ScreenState {
       if (probe === 'no-address') {
         // Nothing is sent; the loading view must not stay up for good.
         this.log('fetchComments: the connectivity probe gave no address');
+        this.loadFailed = true;
         this.endLoading();
         return;
       }
       this.log(`fetchComments: GET ${describeListUrl(settings.serviceBaseUrl, this.userId)}`);
-      const answer = await new HttpClient(this.services.fetch).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId));
+      const answer = await new HttpClient(this.services.fetch, settings.requestTimeoutMs).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId));
       if (!this.mounted) return;
       let outcome;
       try {
@@ -171,12 +178,14 @@ export class MyHomePageState extends ScreenState {
       } catch (error) {
         if (!(error instanceof ListLoadError)) throw error;
         this.log(`fetchComments: status ${answer.status}: ${shortBody(answer.body)}`);
+        this.loadFailed = true;
         this.endLoading();
         this.log(`fetchComments: ${error.message}`);
         return;
       }
       this.log(`fetchComments: answer ${shortBody(answer.body)}`);
       this.listBody = answer.body;
+      this.loadFailed = outcome.kind === 'undecodable';
       if (outcome.kind === 'no-notes') this.noteList = [];
       else if (outcome.kind === 'notes') this.noteList = outcome.notes;
       else this.log('fetchComments: the answer could not be decoded; the list keeps its notes');
@@ -185,6 +194,7 @@ export class MyHomePageState extends ScreenState {
     } catch (error) {
       this.log(`fetchComments: no answer: ${String(error)}`);
       if (!this.mounted) return;
+      this.loadFailed = true;
       this.endLoading();
       this.overlays.showErrorNotice(OFFLINE_NOTICE);
     }
@@ -195,7 +205,7 @@ export class MyHomePageState extends ScreenState {
     const { settings } = this.services;
     let body: string;
     try {
-      body = (await new HttpClient(this.services.fetch).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId), { Accept: 'application/json' })).body;
+      body = (await new HttpClient(this.services.fetch, settings.requestTimeoutMs).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId), { Accept: 'application/json' })).body;
     } catch (error) {
       this.log(`getNote: no answer: ${String(error)}`);
       return;
@@ -225,7 +235,7 @@ export class MyHomePageState extends ScreenState {
 
   /** The device's public address, for diagnostics only; any failure ends it quietly. */
   async printIps(): Promise<void> {
-    const client = new HttpClient(this.services.fetch);
+    const client = new HttpClient(this.services.fetch, this.services.settings.requestTimeoutMs);
     for (const [index, url] of this.services.settings.addressLookupUrls.entries()) {
       let body: string;
       try {
@@ -293,7 +303,12 @@ export class MyHomePageState extends ScreenState {
             if (this.mounted) this.loadAll();
           });
         } else if (note !== 0) {
-          this.navigation.openNote({ id: note.id, title: note.title, notes: note.notes, created_at: note.created_at });
+          this.navigation.openNote({ id: note.id, title: note.title, notes: note.notes, created_at: note.created_at }, () => {
+            // A delete whose answer was lost may have removed the note this list still shows.
+            if (!this.mounted || !noteDetailsFile.deleteUnsettled) return;
+            noteDetailsFile.deleteUnsettled = false;
+            void this.loadUserInfo();
+          });
         }
       },
     });
@@ -342,7 +357,14 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
             onClosed();
           });
         },
-        openNote: (note) => navigation.push('NoteDetails', note),
+        openNote: (note, onClosed) => {
+          navigation.push('NoteDetails', note);
+          if (onClosed === undefined) return;
+          const unsubscribe = navigation.addListener('focus', () => {
+            unsubscribe();
+            onClosed();
+          });
+        },
         logout: () => void logoutToNewHomePage(services, navigation),
       }),
   );
@@ -355,7 +377,8 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
             <LoadingView />
           </View>
         )}
-        {view === 'empty' && <EmptyView onPress={() => state.showAddPermissionPopUp('add note', 0)} />}
+        {view === 'empty' && <EmptyView onPress={() => state.showAddPermissionPopUp('add note', 0)} onRefresh={() => state.refresh()} />}
+        {view === 'failed' && <FailedView onRefresh={() => state.refresh()} />}
         {view === 'notes' && <NoteView state={state} />}
         <Pressable
           accessibilityRole="button"
@@ -401,14 +424,43 @@ function SearchBar({ state }: { state: MyHomePageState }) {
   );
 }
 
-function EmptyView({ onPress }: { onPress(): void }) {
+/** A centred view that a pull at its top reloads, as the grid does. */
+function PullableCentre({ onRefresh, children }: { onRefresh(): void; children: ReactNode }) {
   return (
-    <View style={styles.centred}>
+    <PullToRefresh onRefresh={onRefresh}>
+      {(scroll: RefreshableScroll) => (
+        <ScrollView
+          refreshControl={scroll.refreshControl}
+          onScroll={scroll.onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.centredScroll}
+        >
+          {children}
+        </ScrollView>
+      )}
+    </PullToRefresh>
+  );
+}
+
+function EmptyView({ onPress, onRefresh }: { onPress(): void; onRefresh(): void }) {
+  return (
+    <PullableCentre onRefresh={onRefresh}>
       <Pressable accessibilityRole="button" onPress={onPress} style={styles.emptyBlock}>
         <Text style={styles.emptyText}>{NO_AVAILABLE_NOTE}</Text>
         <MaterialIcons name="note-add" size={70} color={colors.brown} />
       </Pressable>
-    </View>
+    </PullableCentre>
+  );
+}
+
+function FailedView({ onRefresh }: { onRefresh(): void }) {
+  return (
+    <PullableCentre onRefresh={onRefresh}>
+      <View style={styles.emptyBlock} accessibilityRole="alert">
+        <MaterialIcons name="cloud-off" size={70} color={withOpacity(colors.brown, 40)} />
+        <Text style={styles.failedText}>{LOAD_FAILED}</Text>
+      </View>
+    </PullableCentre>
   );
 }
 
@@ -492,6 +544,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyBlock: { alignItems: 'center', padding: 12 },
   emptyText: { fontFamily: fonts.montserratBold, fontSize: 12, color: withOpacity(colors.brown, 40) },
+  centredScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  failedText: { fontFamily: fonts.montserratBold, fontSize: 13, color: colors.brown, textAlign: 'center', marginTop: 8, maxWidth: 260 },
   fab: {
     position: 'absolute',
     right: 16,

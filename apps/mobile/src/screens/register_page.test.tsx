@@ -8,7 +8,7 @@ import { PreferencesProvider } from '../app/preferences';
 import { accountFiles, renderScreens } from '../testing/screenStack';
 import { MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE } from './accountForm';
+import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
 import { EMAIL_EXISTS, REGISTRATION_DONE, registerPageFile } from './register_page';
 
 const service = loopbackForEachTest(...accountFiles);
@@ -73,13 +73,16 @@ describe('the register button', () => {
 
 describe('what the answer shows', () => {
   it.each([
-    ['successful', 200, EMAIL_EXISTS],
+    ['successful', 200, UNREADABLE_ANSWER],
     ['"Incorrect email format"', 400, 'Incorrect email format!'],
     ['"Email exist"', 409, EMAIL_EXISTS],
     ['"successful"\n', 200, EMAIL_EXISTS],
-    ['"Mail could not be sent"', 503, EMAIL_EXISTS],
+    ['"Mail could not be sent"', 503, MAIL_NOT_SENT],
+    ['<html><body>Bad gateway</body></html>', 502, UNREADABLE_ANSWER],
+    ['"Server error"', 500, UNREADABLE_ANSWER],
+    ['"Too many requests"', 429, 'Too many attempts. Please try again in 2 minutes.'],
   ])('%j (status %d) gives "%s" and keeps the address', async (body, status, notice) => {
-    service.answer(endpoints.register, body, status);
+    service.answer(endpoints.register, body, status, { 'retry-after': '61' });
     const { stack } = await openRegister();
     await register('a@b.c');
     expect(await screen.findByText(notice)).toBeTruthy();

@@ -20,6 +20,7 @@ import {
   SharedFlag,
   TextLink,
   useSharedFlag,
+  faultNotice,
 } from './accountForm';
 import { describeRecord } from './records';
 
@@ -86,7 +87,7 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
   constructor(services: Services, overlays: Overlays, navigation: RegisterNavigation) {
     super(services, overlays, navigation, 'register_page');
     const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch), `${settings.serviceBaseUrl}${endpoints.register}`);
+    this.poster = new ProfilePoster(new HttpClient(services.fetch, settings.requestTimeoutMs), `${settings.serviceBaseUrl}${endpoints.register}`);
   }
 
   get isSending(): boolean {
@@ -137,11 +138,17 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
       return;
     }
     registerPageFile.isSending.set(false);
-    if (!this.mounted) return;
-    this.rebuild();
-    const outcome = readRegisterAnswer(registerPageFile.response?.body ?? '');
-    if (outcome === 'created') this.showSuccessDialog();
-    else this.overlays.showErrorNotice(outcome === 'incorrect-email-format' ? INCORRECT_EMAIL_FORMAT_NOTICE : EMAIL_EXISTS);
+    if (this.mounted) this.rebuild();
+    const answer = registerPageFile.response;
+    const fault = answer === undefined ? undefined : faultNotice(answer, 'register');
+    if (fault !== undefined) {
+      this.notify(fault);
+      return;
+    }
+    const outcome = readRegisterAnswer(answer?.body ?? '');
+    if (outcome !== 'created') this.notify(outcome === 'incorrect-email-format' ? INCORRECT_EMAIL_FORMAT_NOTICE : EMAIL_EXISTS);
+    else if (this.mounted) this.showSuccessDialog();
+    else this.tellInFront(REGISTRATION_DONE);
   }
 
   /** "Want to login?"; a request in flight goes on. */

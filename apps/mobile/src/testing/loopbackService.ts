@@ -10,7 +10,7 @@ export interface ReceivedRequest {
   body: string;
 }
 
-type Reply = { kind: 'answer'; status: number; body: string } | { kind: 'hold'; released: Promise<void>; status: number; body: string } | { kind: 'drop' };
+type Reply = { kind: 'answer'; status: number; body: string; headers?: Record<string, string> } | { kind: 'hold'; released: Promise<void>; status: number; body: string } | { kind: 'drop' };
 
 /**
  * A real HTTP server on loopback standing in for the note service: it records every request
@@ -32,7 +32,7 @@ export async function startLoopbackService() {
         return;
       }
       const send = () => {
-        res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' });
+        res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...(reply.kind === 'answer' ? reply.headers : {}) });
         res.end(reply.body);
       };
       if (reply.kind === 'hold') void reply.released.then(send);
@@ -46,8 +46,8 @@ export async function startLoopbackService() {
     received,
     /** The requests made to one path, in order. */
     to: (path: string) => received.filter((request) => request.path === path),
-    answer(path: string, body: string, status = 200) {
-      replies.set(path, { kind: 'answer', status, body });
+    answer(path: string, body: string, status = 200, headers?: Record<string, string>) {
+      replies.set(path, { kind: 'answer', status, body, headers });
     },
     /** Answers `path` only once the returned function is called. */
     hold(path: string, body: string, status = 200): () => void {
@@ -93,7 +93,7 @@ export function loopbackForEachTest(...files: readonly { reset(): void }[]): Loo
       return running().received;
     },
     to: (path) => running().to(path),
-    answer: (path, body, status) => running().answer(path, body, status),
+    answer: (path, body, status, headers) => running().answer(path, body, status, headers),
     hold: (path, body, status) => running().hold(path, body, status),
     drop: (path) => running().drop(path),
     close: () => running().close(),

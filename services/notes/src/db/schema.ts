@@ -40,10 +40,21 @@ export interface ThrottleTable {
   count: number;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** What the first request asked for; a repeat asking for something else is refused. */
+  fingerprint: string;
+  status: number;
+  body: string;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   notes: NotesTable;
   verification_tokens: VerificationTokensTable;
   throttle: ThrottleTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

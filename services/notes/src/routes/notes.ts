@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
+import { answerOnce } from '../idempotency.js';
 import { ListCache } from '../listCache.js';
 import { dayAndMonth, formatTimestamp, yearOf } from '../time.js';
 import { appTokenMatches, checkBody } from './accounts.js';
@@ -83,7 +84,7 @@ export function noteRoutes(ctx: Context) {
 
       // The service's own clock: the app's date text has a 12-hour clock without AM/PM.
       const now = formatTimestamp(ctx.now());
-      await db.transaction().execute(async (trx) => {
+      return answerOnce(ctx, request, reply, owner, [body.title, body.note], async (trx) => {
         await trx
           .insertInto('notes')
           .values({ id: randomToken(16), user_id: owner, title: body.title, notes: body.note, created_at: now, updated_at: now })
@@ -93,8 +94,8 @@ export function noteRoutes(ctx: Context) {
           .set((eb) => ({ version: eb('version', '+', 1) }))
           .where('id', '=', owner)
           .execute();
+        return { status: 200, value: 'successful' };
       });
-      return answer(reply, 200, 'successful');
     });
 
     app.post('/vellinor/edit_note_details.php', async (request, reply) => {
@@ -134,17 +135,16 @@ export function noteRoutes(ctx: Context) {
       const owner = await ownerOf(body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
 
-      const deleted = await db.transaction().execute(async (trx) => {
+      return answerOnce(ctx, request, reply, owner, [body.note_id], async (trx) => {
         const result = await trx.deleteFrom('notes').where('id', '=', body.note_id).where('user_id', '=', owner).executeTakeFirst();
-        if (result.numDeletedRows === 0n) return false;
+        if (result.numDeletedRows === 0n) return { status: 404, value: NOTE_NOT_FOUND };
         await trx
           .updateTable('users')
           .set((eb) => ({ version: eb('version', '+', 1) }))
           .where('id', '=', owner)
           .execute();
-        return true;
+        return { status: 200, value: ['deleted successfully'] };
       });
-      return deleted ? answer(reply, 200, ['deleted successfully']) : answer(reply, 404, NOTE_NOT_FOUND);
     });
   };
 }

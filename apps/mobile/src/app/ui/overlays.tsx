@@ -15,10 +15,12 @@
  *
  * Tests render a screen inside `<OverlayScope>` (or the whole MyApp) and find these by text.
  */
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { coverOf, type FullScreenCover } from '../../ads/fullScreenCover';
+import type { AdSdk } from '../../ads/sdk/types';
 import { BottomNotice } from './bottomNotice';
 import { PlainDialog } from './dialog';
 import { ErrorNotice } from './errorNotice';
@@ -91,6 +93,37 @@ export interface Overlays {
   openPopup<T>(options: PopupOptions<T>): PopupHandle<T>;
   openDialog(options: DialogOptions): DialogHandle;
   openPrivacyDialog(): DialogHandle;
+  /**
+   * The overlays of the screen in front of the stack now, for an answer that arrives after its
+   * own screen was closed or covered; this screen's own when it is in front or stands alone.
+   */
+  inFront(): Overlays;
+}
+
+/** The overlays of every screen in the stack, so a late answer can reach the one in front. */
+export class ScreenOverlays {
+  private readonly entries = new Set<{ store: OverlayStore; isFocused?: () => boolean }>();
+
+  add(store: OverlayStore, isFocused?: () => boolean): () => void {
+    const entry = { store, isFocused };
+    this.entries.add(entry);
+    return () => this.entries.delete(entry);
+  }
+
+  front(): OverlayStore | undefined {
+    let last: OverlayStore | undefined;
+    for (const entry of this.entries) {
+      if (entry.isFocused?.() === true) return entry.store;
+      last = entry.store;
+    }
+    return last;
+  }
+}
+
+export interface OverlayStoreOptions {
+  /** While it is up, notices wait and show when it goes. */
+  cover?: FullScreenCover;
+  screens?: ScreenOverlays;
 }
 
 type Layer =
@@ -108,6 +141,10 @@ export class OverlayStore implements Overlays {
   private snapshot: OverlaySnapshot = { layers: [], notices: [], bottomNotice: undefined };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  private held: { kind: 'error' | 'bottom'; message: string }[] = [];
+  private stopWaiting: (() => void) | undefined;
+
+  constructor(private readonly options: OverlayStoreOptions = {}) {}
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -117,12 +154,37 @@ export class OverlayStore implements Overlays {
   getSnapshot = () => this.snapshot;
 
   showErrorNotice(message: string): void {
+    if (this.holdWhileCovered('error', message)) return;
     this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, message }] });
   }
 
   showBottomNotice(message: string): void {
+    if (this.holdWhileCovered('bottom', message)) return;
     // As with the toolkit's strip, a new one takes the place of the one showing.
     this.set({ bottomNotice: { id: this.nextId++, message } });
+  }
+
+  inFront(): Overlays {
+    return this.options.screens?.front() ?? this;
+  }
+
+  /** True when a full-screen ad is up: the notice then waits, in order, until it has gone. */
+  private holdWhileCovered(kind: 'error' | 'bottom', message: string): boolean {
+    const { cover } = this.options;
+    if (cover === undefined || !cover.isUp) return false;
+    this.held.push({ kind, message });
+    this.stopWaiting ??= cover.subscribe(() => {
+      if (cover.isUp) return;
+      this.stopWaiting?.();
+      this.stopWaiting = undefined;
+      const held = this.held;
+      this.held = [];
+      for (const notice of held) {
+        if (notice.kind === 'error') this.showErrorNotice(notice.message);
+        else this.showBottomNotice(notice.message);
+      }
+    });
+    return true;
   }
 
   openPopup<T>(options: PopupOptions<T>): PopupHandle<T> {
@@ -225,6 +287,21 @@ export class OverlayStore implements Overlays {
 }
 
 const OverlaysContext = createContext<OverlayStore | undefined>(undefined);
+const ScreenOverlaysContext = createContext<ScreenOverlays | undefined>(undefined);
+const AdSdkContext = createContext<AdSdk | undefined>(undefined);
+
+/**
+ * Around the screen stack: lets each screen's overlays find the one in front, and hold their
+ * notices while one of `ads`' full-screen ads is up.
+ */
+export function OverlayRoot({ ads, children }: { ads?: AdSdk; children: ReactNode }) {
+  const [screens] = useState(() => new ScreenOverlays());
+  return (
+    <AdSdkContext.Provider value={ads}>
+      <ScreenOverlaysContext.Provider value={screens}>{children}</ScreenOverlaysContext.Provider>
+    </AdSdkContext.Provider>
+  );
+}
 
 /** The overlays of the screen this component is in. */
 export function useOverlays(): Overlays {
@@ -238,7 +315,14 @@ export function useOverlays(): Overlays {
  * whether this scope's screen is the one the system back belongs to.
  */
 export function OverlayScope({ children, isFocused }: { children: ReactNode; isFocused?: () => boolean }) {
-  const [store] = useState(() => new OverlayStore());
+  const screens = useContext(ScreenOverlaysContext);
+  const ads = useContext(AdSdkContext);
+  const [store] = useState(() => new OverlayStore({ screens, cover: ads === undefined ? undefined : coverOf(ads) }));
+  const focused = useRef(isFocused);
+  useEffect(() => {
+    focused.current = isFocused;
+  });
+  useEffect(() => screens?.add(store, () => focused.current?.() === true), [screens, store]);
   return (
     <OverlaysContext.Provider value={store}>
       <View style={styles.scope}>

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { openStore } from '../src/db/connect.js';
+import { APP_TOKEN, Harness, onEachDatabase } from './helpers.js';
+
+const addBody = (userId: string, title: string, note: string, date = '2026-01-02 03:04:05') => ({
+  id: 0, title, note, user_id: userId, date, appToken: APP_TOKEN,
+});
+const deleteBody = (userId: string, noteId: string) => ({ id: 0, user_id: userId, note_id: noteId, appToken: APP_TOKEN });
+const keyed = (key: string) => ({ 'idempotency-key': key });
+
+onEachDatabase((db, target) => {
+  test('a repeated add or delete gets the first answer and does the work once', async (t) => {
+    const h = await Harness.start(db());
+    t.after(() => h.close());
+    const { id } = await h.user();
+
+    const first = await h.post('add_note.php', addBody(id, 'Milk', 'two litres'), keyed('add-1'));
+    // The retry of a lost answer carries the date of its own tap.
+    const again = await h.post('add_note.php', addBody(id, 'Milk', 'two litres', '2026-01-02 03:09:00'), keyed('add-1'));
+    assert.deepEqual([first.status, first.body, again.status, again.body], [200, '"successful"', 200, '"successful"']);
+    assert.deepEqual((await h.notes(id)).map((n) => n.title), ['Milk']);
+
+    const other = await h.post('add_note.php', addBody(id, 'Eggs', ''), keyed('add-1'));
+    assert.equal(other.status, 422);
+    assert.deepEqual((await h.notes(id)).map((n) => n.title), ['Milk']);
+
+    const [milk] = await h.notes(id);
+    const del = await h.post('delete_note.php', deleteBody(id, milk!.id), keyed('del-1'));
+    const delAgain = await h.post('delete_note.php', deleteBody(id, milk!.id), keyed('del-1'));
+    assert.deepEqual([del.body, delAgain.status, delAgain.body], ['["deleted successfully"]', 200, '["deleted successfully"]']);
+    assert.deepEqual(await h.notes(id), []);
+
+    // A first answer that was a refusal is what its repeats get too.
+    const missing = await h.post('delete_note.php', deleteBody(id, 'no-such-note'), keyed('del-2'));
+    const missingAgain = await h.post('delete_note.php', deleteBody(id, 'no-such-note'), keyed('del-2'));
+    assert.deepEqual([missing.status, missingAgain.status, missingAgain.body], [404, 404, missing.body]);
+  });
+
+  test('keys are per account, last a day, and requests without one are not deduplicated', async (t) => {
+    let clock = Date.now();
+    const h = await Harness.start(db(), { now: () => new Date(clock) });
+    t.after(() => h.close());
+    const alice = await h.user();
+    const bob = await h.user();
+
+    await h.post('add_note.php', addBody(alice.id, 'Same', 'text'), keyed('shared-key'));
+    await h.post('add_note.php', addBody(bob.id, 'Same', 'text'), keyed('shared-key'));
+    assert.equal((await h.notes(bob.id)).length, 1);
+
+    await h.addNote(alice.id, 'Plain', 'x');
+    await h.addNote(alice.id, 'Plain', 'x');
+    assert.deepEqual((await h.notes(alice.id)).map((n) => n.title), ['Plain', 'Plain', 'Same']);
+
+    clock += 24 * 60 * 60 * 1000 - 1000;
+    await h.post('add_note.php', addBody(alice.id, 'Same', 'text'), keyed('shared-key'));
+    assert.equal((await h.notes(alice.id)).length, 3);
+    clock += 2000;
+    await h.post('add_note.php', addBody(alice.id, 'Same', 'text'), keyed('shared-key'));
+    assert.equal((await h.notes(alice.id)).length, 4);
+  });
+
+  test('a malformed key is refused and changes nothing', async (t) => {
+    const h = await Harness.start(db());
+    t.after(() => h.close());
+    const { id } = await h.user();
+    for (const key of ['', 'x'.repeat(201), 'with space', 'é']) {
+      const res = await h.post('add_note.php', addBody(id, 'Bad key', ''), { 'idempotency-key': key });
+      assert.equal(res.status, 400, JSON.stringify(key));
+    }
+    assert.deepEqual(await h.notes(id), []);
+  });
+
+  test('two service processes on their own connections answer racing repeats with one note', async (t) => {
+    // Each instance opens the database itself, as a second process would.
+    const opened = await target.open();
+    const storeA = await openStore(opened.setting);
+    const storeB = await openStore(opened.setting);
+    const a = await Harness.start(storeA);
+    const b = await Harness.start(storeB, { settings: a.settings });
+    t.after(async () => {
+      await Promise.all([a.close(), b.close()]);
+      await Promise.all([storeA.close(), storeB.close()]);
+      await opened.drop();
+    });
+    const { id } = await a.user();
+
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? a : b).post('add_note.php', addBody(id, 'Once', 'only'), keyed('race'))),
+    );
+    assert.deepEqual(answers.map((r) => [r.status, r.body]), answers.map(() => [200, '"successful"']));
+    assert.equal((await b.notes(id)).length, 1);
+    assert.equal((await a.notes(id)).length, 1);
+  });
+});
