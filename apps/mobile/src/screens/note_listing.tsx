@@ -427,7 +427,7 @@ function SearchBar({ state }: { state: MyHomePageState }) {
 /** A centred view that a pull at its top reloads, as the grid does. */
 function PullableCentre({ onRefresh, children }: { onRefresh(): void; children: ReactNode }) {
   return (
-    <PullToRefresh onRefresh={onRefresh}>
+    <PullToRefresh colors={PULL_COLORS} onRefresh={onRefresh}>
       {(scroll: RefreshableScroll) => (
         <ScrollView
           refreshControl={scroll.refreshControl}
