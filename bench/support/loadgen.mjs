@@ -11,7 +11,8 @@ const result = await autocannon({
   body: options.body,
   connections: options.connections,
   duration: options.seconds,
-  ...(options.workers ? { workers: options.workers } : {}),
+  // Worker threads where no function must cross into them, so one generator can outrun the bare server.
+  ...(expected === undefined ? { workers: 4 } : {}),
   // A run of failures or wrong answers measures nothing: the caller refuses it.
   ...(expected === undefined ? {} : { verifyBody: (body) => body === expected }),
 });
