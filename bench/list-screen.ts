@@ -1,12 +1,13 @@
 // The note list screen in Chromium on the web build, against the real note service, for a user
 // with 100 notes and a user with 10,000: the time from the list answer's arrival to the first
 // painted grid (decoding, layout, paint), and from a search keystroke to the next painted frame.
-// Printed as the ratio of the 10,000 figures to the 100 figures.
+// Printed as the ratio of the 10,000 figures to the 100 figures, each beside its goal; a missed
+// goal makes the run exit non-zero. LIST_PROFILE=file writes a CPU profile of the last 10,000 load.
 // Run: npm run bench -- list-screen   (WEB_DIST picks the web build folder, as for e2e)
 // The functions run in the page are written without named inner functions: tsx would wrap
 // those in a helper that exists only in Node.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +19,7 @@ import { loadSettings } from '../services/notes/src/settings.js';
 const SIZES = [100, 10_000] as const;
 const LOADS = 7;
 const QUERY = 'bread';
+const GOAL = 1.5;
 const root = resolve(__dirname, '..');
 const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -59,10 +61,21 @@ async function measure(browser: Browser, baseUrl: string, userId: string, expect
       observer.observe(document, { childList: true, subtree: true });
     }, userId);
     const page = await context.newPage();
+    const profiling = process.env.LIST_PROFILE !== undefined && load === LOADS && expected === SIZES[1];
+    const cdp = profiling ? await context.newCDPSession(page) : undefined;
+    if (cdp !== undefined) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(`${baseUrl}/?ads=none`);
     await page.waitForFunction(() => (window as unknown as { __listBench: { painted: number } }).__listBench.painted > 0, undefined, {
       timeout: 60_000,
     });
+    if (cdp !== undefined) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.LIST_PROFILE!, JSON.stringify(profile));
+    }
     const { painted: gridPainted, answered } = await page.evaluate(() => {
       const marks = (window as unknown as { __listBench: { cardSeen: number; painted: number } }).__listBench;
       const lists = performance
@@ -174,11 +187,17 @@ async function main(): Promise<void> {
           `keystroke to new grid ${figures.keystrokeHandled.toFixed(1)} ms, to next painted frame ${figures.keystrokePainted.toFixed(1)} ms`,
       );
     }
-    const ratio = (pick: (figures: Figures) => number) => (pick(large) / pick(small)).toFixed(2);
-    console.log(
-      `  10,000 / 100: answer to painted grid ${ratio((f) => f.firstPaint)}, ` +
-        `keystroke to new grid ${ratio((f) => f.keystrokeHandled)}, to next painted frame ${ratio((f) => f.keystrokePainted)}`,
-    );
+    const goals: [string, (figures: Figures) => number][] = [
+      ['answer to painted grid', (f) => f.firstPaint],
+      ['keystroke to new grid', (f) => f.keystrokeHandled],
+      ['keystroke to next painted frame', (f) => f.keystrokePainted],
+    ];
+    for (const [label, pick] of goals) {
+      const ratio = pick(large) / pick(small);
+      const met = ratio <= GOAL;
+      if (!met) process.exitCode = 1;
+      console.log(`  10,000 / 100, ${label}: ${ratio.toFixed(2)}x, goal <= ${GOAL}x: ${met ? 'met' : 'MISSED'}`);
+    }
   } finally {
     await browser.close();
     await app.close();

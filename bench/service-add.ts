@@ -1,77 +1,120 @@
-// add_note through the service against a raw better-sqlite3 insert loop with the same pragmas
-// (WAL, the same synchronous mode, one transaction per note), in the same run.
-// Run: npx tsx bench/service-add.ts
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+// add_note through the service at 16 clients against a raw better-sqlite3 loop committing one
+// insert per transaction at the same durability (WAL, the service's synchronous mode, FULL by
+// default). Service, load generator and raw loop each run in their own process, in alternating
+// rounds of one run; the ratio is the median of the rounds'. Every answered note must be stored.
+// Then the same adds on PostgreSQL with 3 service processes over one database (printed, no goal).
+// Run: npm run bench -- service-add   (argv[2]: seconds per round, default 3)
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { buildApp } from '../services/notes/src/app.js';
-import { openStore } from '../services/notes/src/db/connect.js';
 import { loadSettings } from '../services/notes/src/settings.js';
-import { fmt, load } from '../services/notes/bench/load.js';
+import {
+  benchEnv,
+  createPostgresDatabase,
+  fmt,
+  goal,
+  goalsMissed,
+  load,
+  makeUser,
+  median,
+  postgresAdminUrl,
+  rawInserts,
+  ratioOf,
+  scratch,
+  startService,
+  type LoadRate,
+} from './support/harness.js';
+import { openStore } from '../services/notes/src/db/connect.js';
 
 const SECONDS = Number(process.argv[2] ?? 3);
+const ROUNDS = 3;
+const CONNECTIONS = 16;
+const GOAL = 1.0;
+const SERVICE_PROCESSES_ON_POSTGRES = 3;
+
+async function addService(dir: string, databaseUrl: string, processes: number) {
+  const env = benchEnv(dir, databaseUrl);
+  const user = await makeUser(env, 'bench@example.com');
+  await user.store.close();
+  const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));
+  const body = JSON.stringify({
+    id: 0,
+    title: 'A note',
+    note: 'A note of a sentence or two, as people write them.',
+    user_id: user.sessionId,
+    date: '2026-12-20 03:04:05',
+    appToken: user.settings.appToken,
+  });
+  const answered: LoadRate[] = [];
+  const run = async (seconds = SECONDS) => {
+    const rate = await load({
+      urls: started.map((s) => `${s.url}/vellinor/add_note.php`),
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body,
+      connections: CONNECTIONS,
+      seconds,
+      expectBody: '"successful"',
+    });
+    answered.push(rate);
+    return rate;
+  };
+  /** Every note answered "successful" is in the database once the services have stopped. */
+  const stopAndCheck = async () => {
+    await Promise.all(started.map((s) => s.child.stop()));
+    const store = await openStore(loadSettings(env).database);
+    const stored = Number((await store.db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    await store.close();
+    const ok = answered.reduce((sum, rate) => sum + rate.ok, 0);
+    if (stored < ok) throw new Error(`answered ${ok} adds as successful, stored ${stored}`);
+  };
+  return { run, stopAndCheck, stop: () => Promise.all(started.map((s) => s.child.stop())) };
+}
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-add-'));
-  const settings = loadSettings({ DATABASE_URL: join(dir, 'notes.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), LOG_LEVEL: 'silent', WEB_ROOT: dir });
-  if (settings.database.kind !== 'sqlite') throw new Error('SQLite expected');
-  const synchronous = settings.database.synchronous;
-  const store = await openStore(settings.database);
-  const app = await buildApp({ settings, store });
-  const token = settings.appToken;
-
-  const post = async (path: string, body: object): Promise<string> =>
-    (await app.inject({ method: 'POST', url: `/vellinor/${path}`, payload: { ...body, appToken: token } })).body;
-  await post('register.php', { id: 0, email: 'bench@example.com', date: '2026-12-20 03:04:05' });
-  const mail = readFileSync(join(settings.mailOutboxDir, readdirSync(settings.mailOutboxDir)[0]!), 'utf8');
-  const password = /^Password: (\S+)\r$/m.exec(mail)![1]!;
-  const userId = (JSON.parse(await post('login.php', { id: 0, email: 'bench@example.com', password })) as { id: string }[])[0]!.id;
-
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/vellinor/add_note.php`;
-  let n = 0;
-  const body = (): string =>
-    JSON.stringify({ id: 0, title: `Note ${n++}`, note: 'A note of a sentence or two, as people write them.', user_id: userId, date: '2026-12-20 03:04:05', appToken: token });
-  const headers = { 'content-type': 'application/json; charset=utf-8' };
-
-  // The baseline: the same table shape and indexes, the same durability, no HTTP, no checks.
-  const raw = new BetterSqlite3(join(dir, 'raw.sqlite'));
-  raw.pragma('journal_mode = WAL');
-  raw.pragma(`synchronous = ${synchronous}`);
-  raw.exec(`create table notes (seq integer primary key autoincrement, id text not null unique, user_id text not null,
-    title text not null, notes text not null, created_at text not null, updated_at text not null);
-    create index notes_user_seq on notes (user_id, seq);`);
-  const insert = raw.prepare('insert into notes (id, user_id, title, notes, created_at, updated_at) values (?, ?, ?, ?, ?, ?)');
-  const rawLoop = (): { perSecond: number } => {
-    const deadline = performance.now() + SECONDS * 1000;
-    const start = performance.now();
-    let i = 0;
-    while (performance.now() < deadline) {
-      insert.run(`raw-${i}`, 'u', `Note ${i}`, 'A note of a sentence or two, as people write them.', '2026-12-20 15:04:05', '2026-12-20 15:04:05');
-      i++;
+  const work = scratch('add');
+  const stops: (() => Promise<unknown>)[] = [];
+  try {
+    const synchronous = (process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase();
+    const sqlite = await addService(work.dir, join(work.dir, 'notes.sqlite'), 1);
+    stops.push(sqlite.stop);
+    console.log(`add_note on SQLite (WAL, synchronous=${synchronous}), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`);
+    await sqlite.run(1); // warm-up
+    const rawRates: number[] = [];
+    const serviceRates: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rawRates.push((await rawInserts(join(work.dir, 'raw.sqlite'), synchronous, SECONDS)).perSecond);
+      serviceRates.push((await sqlite.run()).perSecond);
     }
-    return { perSecond: i / ((performance.now() - start) / 1000) };
-  };
+    await sqlite.stopAndCheck();
+    console.log(`  raw insert loop ${fmt(median(rawRates))}/s, service ${fmt(median(serviceRates))}/s (medians)`);
+    goal('  SQLite, service / raw insert loop', ratioOf(serviceRates, rawRates), GOAL, true);
 
-  console.log(`add_note on SQLite (WAL, synchronous=${synchronous}), ${SECONDS} s each`);
-  await load(url, { method: 'POST', headers, body, concurrency: 4, seconds: 0.5 }); // warm-up
-  const base = rawLoop();
-  for (const concurrency of [1, 16]) {
-    const service = await load(url, { method: 'POST', headers, body, concurrency, seconds: SECONDS });
-    console.log(
-      `${String(concurrency).padStart(2)} client(s)  raw insert loop ${fmt(base.perSecond)}/s   service ${fmt(service.perSecond)}/s   ` +
-        `service/raw = ${(service.perSecond / base.perSecond).toFixed(2)}`,
-    );
+    const admin = postgresAdminUrl();
+    if (admin === undefined) {
+      console.log('  PostgreSQL: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL to a server where this user may create databases)');
+    } else {
+      const database = await createPostgresDatabase(admin);
+      stops.push(database.drop);
+      const pg = await addService(join(work.dir, 'pg'), database.url, SERVICE_PROCESSES_ON_POSTGRES);
+      stops.push(pg.stop);
+      await pg.run(1);
+      const pgRaw: number[] = [];
+      const pgRates: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        pgRaw.push((await rawInserts(join(work.dir, 'raw.sqlite'), synchronous, SECONDS)).perSecond);
+        pgRates.push((await pg.run()).perSecond);
+      }
+      await pg.stopAndCheck();
+      const figure = ratioOf(pgRates, pgRaw);
+      console.log(
+        `  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s, against the raw SQLite loop ` +
+          `${figure.ratio.toFixed(2)}x (rounds ${figure.low.toFixed(2)} to ${figure.high.toFixed(2)}), no goal yet`,
+      );
+    }
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    work.remove();
   }
-  const stored = await store.db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(stored.n) !== n) throw new Error(`sent ${n} notes, stored ${stored.n}`);
-
-  raw.close();
-  await app.close();
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
+  if (goalsMissed() > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

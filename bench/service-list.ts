@@ -1,93 +1,126 @@
-// The list request for a user with 1,000 notes, against a bare node:http server sending the
-// same bytes, measured in the same run. Run: npx tsx bench/service-list.ts
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+// The list request for a user with 1,000 notes (among 100,000 of another user's), gzip, 16
+// keep-alive clients, against a bare node:http server sending the same prebuilt gzip bytes.
+// Service, bare server and load generator each run in their own process; the two servers are
+// measured in alternating rounds of one run and the ratio is the median of the rounds'.
+// Then the same list on PostgreSQL with 3 service processes over one database (printed, no goal).
+// Run: npm run bench -- service-list   (argv[2]: seconds per round, default 3)
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { buildApp } from '../services/notes/src/app.js';
-import { openStore } from '../services/notes/src/db/connect.js';
-import { loadSettings } from '../services/notes/src/settings.js';
-import { fmt, load } from '../services/notes/bench/load.js';
+import type { Store } from '../services/notes/src/db/connect.js';
+import {
+  benchEnv,
+  createPostgresDatabase,
+  fmt,
+  goal,
+  goalsMissed,
+  load,
+  makeUser,
+  median,
+  postgresAdminUrl,
+  ratioOf,
+  scratch,
+  startBare,
+  startService,
+} from './support/harness.js';
 
 const NOTES = 1000;
 const OTHER_NOTES = 100_000;
 const SECONDS = Number(process.argv[2] ?? 3);
-const CONCURRENCY = 16;
+const ROUNDS = 3;
+const CONNECTIONS = 16;
+const GOAL = 0.7;
+const SERVICE_PROCESSES_ON_POSTGRES = 3;
+const gzip = { 'accept-encoding': 'gzip' };
 
-// The root package is CommonJS, where top-level await is not allowed.
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-list-'));
-  const settings = loadSettings({ DATABASE_URL: join(dir, 'notes.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), LOG_LEVEL: 'silent', WEB_ROOT: dir });
-  const store = await openStore(settings.database);
-  const app = await buildApp({ settings, store });
-  const token = settings.appToken;
-
-  const post = async (path: string, body: object): Promise<string> =>
-    (await app.inject({ method: 'POST', url: `/vellinor/${path}`, payload: { ...body, appToken: token } })).body;
-
-  await post('register.php', { id: 0, email: 'bench@example.com', date: '2026-12-20 03:04:05' });
-  const mail = readFileSync(join(settings.mailOutboxDir, readdirSync(settings.mailOutboxDir)[0]!), 'utf8');
-  const password = /^Password: (\S+)\r$/m.exec(mail)![1]!;
-  const userId = (JSON.parse(await post('login.php', { id: 0, email: 'bench@example.com', password })) as { id: string }[])[0]!.id;
-  const owner = (await store.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
-
-  // Other users' notes around this one's, so the read has to use its index.
-  await store.db.insertInto('users').values({ id: 'others', email: 'others@example.com', password_hash: 'x', pending_password_hash: null, verified: 1, created_at: '2026-01-01 00:00:00', version: 0 }).execute();
+async function seed(store: Store, owner: string): Promise<void> {
+  await store.db
+    .insertInto('users')
+    .values({ id: 'others', email: 'others@example.com', password_hash: 'x', pending_password_hash: null, verified: 1, created_at: '2026-01-01 00:00:00', version: 0 })
+    .execute();
   await store.db.transaction().execute(async (trx) => {
+    const rows = [];
     for (let i = 0; i < OTHER_NOTES + NOTES; i++) {
       const mine = i % ((OTHER_NOTES + NOTES) / NOTES) === 0;
-      await trx
-        .insertInto('notes')
-        .values({
-          id: `note-${i}`,
-          user_id: mine ? owner : 'others',
-          title: `Note number ${i}`,
-          notes: `Text of note ${i}, a couple of sentences long so that the list has a realistic size. Ünïcödé too.`,
-          created_at: '2026-12-20 15:04:05',
-          updated_at: '2026-12-20 15:04:05',
-        })
-        .execute();
+      rows.push({
+        id: `note-${i}`,
+        user_id: mine ? owner : 'others',
+        title: `Note number ${i}`,
+        notes: `Text of note ${i}, a couple of sentences long so that the list has a realistic size. Ünïcödé too.`,
+        created_at: '2026-12-20 15:04:05',
+        updated_at: '2026-12-20 15:04:05',
+      });
+      if (rows.length === 500) await trx.insertInto('notes').values(rows.splice(0)).execute();
     }
+    if (rows.length > 0) await trx.insertInto('notes').values(rows).execute();
     await trx.updateTable('users').set({ version: 1 }).where('id', '=', owner).execute();
   });
+}
 
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const serviceUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/vellinor/get_all_note.php?appToken=${token}&user_id=${userId}`;
-  const body = Buffer.from(await (await fetch(serviceUrl)).arrayBuffer());
-  const count = (JSON.parse(body.toString('utf8')) as unknown[]).length;
-  if (count !== NOTES) throw new Error(`expected ${NOTES} notes, got ${count}`);
-  const gzipped = gzipSync(body);
+/** Seeds a database, starts `processes` services on it, and gives their list addresses. */
+async function services(dir: string, databaseUrl: string, processes: number) {
+  const env = benchEnv(dir, databaseUrl);
+  const user = await makeUser(env, 'bench@example.com');
+  await seed(user.store, user.owner);
+  await user.store.close();
+  const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));
+  const query = `/vellinor/get_all_note.php?appToken=${user.settings.appToken}&user_id=${encodeURIComponent(user.sessionId)}`;
+  return { urls: started.map((s) => `${s.url}${query}`), stop: () => Promise.all(started.map((s) => s.child.stop())) };
+}
 
-  const bare: Server = createServer((req, res) => {
-    const gz = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    const payload = gz ? gzipped : body;
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': payload.length,
-      ...(gz ? { 'content-encoding': 'gzip' } : {}),
-    });
-    res.end(payload);
-  });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+async function main(): Promise<void> {
+  const work = scratch('list');
+  const stops: (() => Promise<unknown>)[] = [];
+  try {
+    const sqlite = await services(work.dir, join(work.dir, 'notes.sqlite'), 1);
+    stops.push(sqlite.stop);
+    const body = Buffer.from(await (await fetch(sqlite.urls[0]!)).arrayBuffer());
+    const count = (JSON.parse(body.toString('utf8')) as unknown[]).length;
+    if (count !== NOTES) throw new Error(`expected ${NOTES} notes, got ${count}`);
+    const bodyFile = join(work.dir, 'list.json');
+    writeFileSync(bodyFile, body);
+    const bare = await startBare(bodyFile);
+    stops.push(() => bare.child.stop());
 
-  console.log(`list of ${NOTES} notes (${(body.length / 1024).toFixed(1)} KiB, gzip ${(gzipped.length / 1024).toFixed(1)} KiB), ${CONCURRENCY} connections, ${SECONDS} s each`);
-  for (const [name, headers] of [['plain', {}], ['gzip', { 'accept-encoding': 'gzip' }]] as const) {
-    await load(serviceUrl, { headers, concurrency: CONCURRENCY, seconds: 0.5 }); // warm-up
-    const base = await load(bareUrl, { headers, concurrency: CONCURRENCY, seconds: SECONDS });
-    const service = await load(serviceUrl, { headers, concurrency: CONCURRENCY, seconds: SECONDS });
-    console.log(
-      `${name.padEnd(5)}  bare node:http ${fmt(base.perSecond)}/s   service ${fmt(service.perSecond)}/s   ` +
-        `service/bare = ${(service.perSecond / base.perSecond).toFixed(2)}`,
-    );
+    console.log(`list of ${NOTES} notes (${(body.length / 1024).toFixed(1)} KiB), gzip, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`);
+    const run = (urls: string[], seconds = SECONDS) => load({ urls, headers: gzip, connections: CONNECTIONS, seconds });
+    await run(sqlite.urls, 1); // warm-up
+    await run([bare.url], 1);
+    const bareRates: number[] = [];
+    const serviceRates: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bareRates.push((await run([bare.url])).perSecond);
+      serviceRates.push((await run(sqlite.urls)).perSecond);
+    }
+    console.log(`  bare node:http ${fmt(median(bareRates))}/s, service on SQLite ${fmt(median(serviceRates))}/s (medians)`);
+    goal('  SQLite, service / bare', ratioOf(serviceRates, bareRates), GOAL, true);
+    await sqlite.stop();
+
+    const admin = postgresAdminUrl();
+    if (admin === undefined) {
+      console.log('  PostgreSQL: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL to a server where this user may create databases)');
+    } else {
+      const database = await createPostgresDatabase(admin);
+      stops.push(database.drop);
+      const pgServices = await services(join(work.dir, 'pg'), database.url, SERVICE_PROCESSES_ON_POSTGRES);
+      stops.push(pgServices.stop);
+      await run(pgServices.urls, 1);
+      const pgBare: number[] = [];
+      const pgRates: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        pgBare.push((await run([bare.url])).perSecond);
+        pgRates.push((await run(pgServices.urls)).perSecond);
+      }
+      const figure = ratioOf(pgRates, pgBare);
+      console.log(
+        `  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s, service / bare ` +
+          `${figure.ratio.toFixed(2)}x (rounds ${figure.low.toFixed(2)} to ${figure.high.toFixed(2)}), no goal yet`,
+      );
+    }
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    work.remove();
   }
-
-  await app.close();
-  await store.close();
-  bare.close();
-  rmSync(dir, { recursive: true, force: true });
+  if (goalsMissed() > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

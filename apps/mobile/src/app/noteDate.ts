@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /**
  * The note date text: local time, hour on the 12-hour clock and no AM/PM marker, so 15:04

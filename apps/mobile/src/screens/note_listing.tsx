@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import appIcon from '../../assets/icon.png';
@@ -465,6 +465,7 @@ function FailedView({ onRefresh }: { onRefresh(): void }) {
 }
 
 function NoteView({ state }: { state: MyHomePageState }) {
+  const notes = useFirstScreenFirst(state.gridNotes);
   const onCard = useCallback((note: Content) => state.cardTapped(note), [state]);
   const renderItem = useCallback(({ item }: { item: Content }) => <NoteCard note={item} onPress={onCard} />, [onCard]);
   const header = (
@@ -482,7 +483,7 @@ function NoteView({ state }: { state: MyHomePageState }) {
       {(scroll: RefreshableScroll) => (
         <FlashList
           testID="note-grid"
-          data={state.gridNotes}
+          data={notes}
           renderItem={renderItem}
           keyExtractor={keyOf}
           numColumns={2}
@@ -495,6 +496,29 @@ function NoteView({ state }: { state: MyHomePageState }) {
       )}
     </PullToRefresh>
   );
+}
+
+/** More cards than any screen shows at once. */
+const FIRST_SCREEN = 40;
+
+/**
+ * When the grid first appears, a long list is handed to it as its first screen's notes, and
+ * whole in the task after that screen has painted: the grid's work for the rest grows with the
+ * notes and would otherwise hold back the first card.
+ */
+function useFirstScreenFirst<T>(items: T[]): T[] {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted || items.length <= FIRST_SCREEN ? items : items.slice(0, FIRST_SCREEN);
 }
 
 const keyOf = (note: Content, index: number) => `${note.id}:${index}`;
