@@ -52,8 +52,8 @@ test('translates offline with apertium, detecting the source and naming what it 
 
   const milk = await s.translate('Buy milk and eggs tomorrow.', 'es');
   assert.deepEqual([milk.status, milk.json], [200, { translatedText: 'Compra leche y huevos mañana.', detectedLanguage: { language: 'en' } }]);
-  // A short title is weighed only against the languages that go into the target.
-  assert.equal((await s.translate('Shopping list', 'ca')).json.detectedLanguage !== undefined, true);
+  // A short title is weighed only against the languages that go into the target, and translated.
+  assert.deepEqual((await s.translate('Buy bread', 'es')).json, { translatedText: 'Compra pan', detectedLanguage: { language: 'en' } });
   const spanish = await s.translate('Compra leche y huevos mañana por la tarde, por favor.', 'en');
   assert.deepEqual([spanish.status, spanish.json.detectedLanguage], [200, { language: 'es' }]);
   assert.match(String(spanish.json.translatedText), /milk/i);

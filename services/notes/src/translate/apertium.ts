@@ -110,7 +110,7 @@ export class ApertiumEngine {
     const { q, target } = request;
     const sources = this.sourcesInto(target);
     if (sources.length === 0) throw new LanguageUnavailable('target', target);
-    const found = request.source === 'auto' ? detectLanguage(q, [...sources, target]) : twoLetterCode(request.source);
+    const found = request.source === 'auto' ? detectLanguage(q, sources) : twoLetterCode(request.source);
     // A short text with nothing to go on is taken to be in the likeliest source.
     const source = found ?? sources[0] ?? target;
     const detected = request.source === 'auto' ? { detectedLanguage: source } : {};

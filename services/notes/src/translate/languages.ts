@@ -25,16 +25,16 @@ const NAMED = [...THREE_LETTER.values()];
 const SHORT_TEXT = 40;
 
 /**
- * The language of a text as a two-letter code. A short text is only weighed against the
- * languages it could plausibly be in here (those the engine can translate from, and the
- * target); undefined when there is nothing to go on.
+ * The language of a text as a two-letter code, or undefined when there is nothing to go on.
+ * Over a short text trigrams are noise ("Buy bread" scores as Spanish), so it is only weighed
+ * against the languages the engine can translate from: a short text is always translated,
+ * never handed back as already in the target language.
  */
-export function detectLanguage(text: string, plausible: Iterable<string>): string | undefined {
-  const candidates = [...plausible].map((code) => THREE_LETTER.get(code)).filter((code): code is string => code !== undefined);
+export function detectLanguage(text: string, sources: readonly string[]): string | undefined {
+  const candidates = sources.map((code) => THREE_LETTER.get(code)).filter((code): code is string => code !== undefined);
   const short = text.trim().length < SHORT_TEXT;
-  if (short && candidates.length === 0) return undefined;
-  const only = short ? candidates : NAMED;
-  const [best] = francAll(text, { only, minLength: 1 });
+  if (short && candidates.length <= 1) return candidates[0] === undefined ? undefined : twoLetterCode(candidates[0]);
+  const [best] = francAll(text, { only: short ? candidates : NAMED, minLength: 1 });
   if (best === undefined || best[0] === 'und') return short && candidates[0] !== undefined ? twoLetterCode(candidates[0]) : undefined;
   return twoLetterCode(best[0]);
 }
