@@ -6,6 +6,9 @@ export const repoRoot = resolve(__dirname, '../..');
 export const dataDir = join(repoRoot, 'test-results', `e2e-data-${E2E_PORT}`);
 export const outboxDir = join(dataDir, 'outbox');
 export const serviceUrl = `http://127.0.0.1:${E2E_PORT}`;
+/** A second instance on the same database that translates offline with apertium. */
+export const APERTIUM_PORT = E2E_PORT + 100;
+export const apertiumServiceUrl = `http://127.0.0.1:${APERTIUM_PORT}`;
 
 /** How the e2e run starts the service: its own port, database and outbox. */
 export function serviceEnv(): Record<string, string> {
@@ -18,5 +21,6 @@ export function serviceEnv(): Record<string, string> {
     APP_TOKEN,
     PUBLIC_BASE_URL: serviceUrl,
     DATA_DIR_FOR_E2E: dataDir,
+    APERTIUM_PORT_FOR_E2E: String(APERTIUM_PORT),
   };
 }

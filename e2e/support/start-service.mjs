@@ -31,16 +31,30 @@ const upstream = createServer((req, res) => {
 });
 await new Promise((resolve) => upstream.listen(0, '127.0.0.1', resolve));
 
-const service = spawn('npx', ['tsx', 'services/notes/src/server.ts'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    TRANSLATE_UPSTREAM: 'libretranslate',
-    TRANSLATE_UPSTREAM_URL: `http://127.0.0.1:${upstream.address().port}`,
-  },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code) => {
-  upstream.close();
-  process.exit(code ?? 0);
-});
+const children = [];
+function start(env) {
+  const child = spawn('npx', ['tsx', 'services/notes/src/server.ts'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  children.push(child);
+  child.on('exit', (code) => {
+    for (const other of children) if (other !== child) other.kill('SIGTERM');
+    upstream.close();
+    process.exit(code ?? 0);
+  });
+  return child;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((child) => child.kill(signal)));
+
+start({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: `http://127.0.0.1:${upstream.address().port}` });
+
+// The offline engine on a second instance sharing the database, started once the first has
+// migrated it. Without apertium it still starts, with translation off.
+const apertiumPort = process.env.APERTIUM_PORT_FOR_E2E;
+if (apertiumPort) {
+  const health = `http://127.0.0.1:${process.env.PORT}/healthz`;
+  for (let i = 0; i < 600; i++) {
+    const ok = await fetch(health).then((res) => res.ok, () => false);
+    if (ok) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  start({ TRANSLATE_UPSTREAM: 'apertium', PORT: apertiumPort, PUBLIC_BASE_URL: `http://127.0.0.1:${apertiumPort}` });
+}

@@ -14,6 +14,7 @@ import { noteRoutes } from './routes/notes.js';
 import { translateRoutes } from './routes/translate.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
+import { describeEngine, openEngine } from './translate/engine.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -28,6 +29,13 @@ export interface AppOptions {
   listCacheBytes?: number;
   /** For the translation upstream. */
   fetch?: typeof fetch;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Which translation engine is on and what it offers, or why it is off. */
+    translation: string;
+  }
 }
 
 const MIB = 1024 * 1024;
@@ -133,7 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(accountRoutes(ctx));
   await app.register(noteRoutes(ctx));
-  await app.register(translateRoutes(ctx));
+  const engine = await openEngine(settings, ctx.fetch);
+  app.log.info({ translation: describeEngine(engine) }, 'translation');
+  await app.register(translateRoutes(ctx, engine));
+  app.decorate('translation', describeEngine(engine));
   await webRoutes(app, settings.webRoot);
 
   const purge = setInterval(() => {

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
-  process.stdout.write(`Note service ready: open ${shown}/ in a browser\n`);
+  process.stdout.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -17,6 +17,9 @@ export interface Argon2Params {
 
 export type TranslateUpstream =
   | { kind: 'none' }
+  /** Apertium when it is installed, else none; chosen at start. */
+  | { kind: 'auto' }
+  | { kind: 'apertium' }
   | { kind: 'libretranslate'; url: string; apiKey: string | undefined }
   | { kind: 'google'; url: string; apiKey: string };
 
@@ -38,6 +41,10 @@ export interface Settings {
   translate: TranslateUpstream;
   /** Longest text one translation request may carry. */
   translateMaxChars: number;
+  /** Characters all instances together may send to a paid or remote upstream in one minute. */
+  translateUpstreamCharsPerMinute: number;
+  translateCacheBytes: number;
+  apertium: { command: string; maxProcesses: number; timeoutMs: number };
 }
 
 export class SettingsError extends Error {
@@ -116,7 +123,8 @@ function translate(env: Env): TranslateUpstream {
   const kind = text(env, 'TRANSLATE_UPSTREAM')?.toLowerCase();
   const url = text(env, 'TRANSLATE_UPSTREAM_URL');
   const apiKey = text(env, 'TRANSLATE_API_KEY');
-  if (kind === undefined || kind === 'none') return { kind: 'none' };
+  if (kind === undefined) return { kind: 'auto' };
+  if (kind === 'none' || kind === 'apertium') return { kind };
   if (kind === 'libretranslate') {
     if (url === undefined) throw new SettingsError('TRANSLATE_UPSTREAM=libretranslate needs TRANSLATE_UPSTREAM_URL, the LibreTranslate server');
     return { kind, url: httpUrl('TRANSLATE_UPSTREAM_URL', url), apiKey };
@@ -125,7 +133,7 @@ function translate(env: Env): TranslateUpstream {
     if (apiKey === undefined) throw new SettingsError('TRANSLATE_UPSTREAM=google needs TRANSLATE_API_KEY');
     return { kind, url: httpUrl('TRANSLATE_UPSTREAM_URL', url ?? GOOGLE_TRANSLATE_URL), apiKey };
   }
-  throw new SettingsError(`TRANSLATE_UPSTREAM must be libretranslate, google or none, got "${kind}"`);
+  throw new SettingsError(`TRANSLATE_UPSTREAM must be apertium, libretranslate, google or none, got "${kind}"`);
 }
 
 function defaultBaseUrl(host: string, port: number, tls: boolean): string {
@@ -195,5 +203,12 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     translate: translate(env),
     translateMaxChars: integer(env, 'TRANSLATE_MAX_CHARS', 5000, 1, 100_000),
+    translateUpstreamCharsPerMinute: integer(env, 'TRANSLATE_UPSTREAM_CHARS_PER_MINUTE', 200_000, 1, 1_000_000_000),
+    translateCacheBytes: integer(env, 'TRANSLATE_CACHE_MB', 16, 0, 4096) * 1024 * 1024,
+    apertium: {
+      command: text(env, 'APERTIUM_PATH') ?? 'apertium',
+      maxProcesses: integer(env, 'APERTIUM_MAX_PROCESSES', 4, 1, 256),
+      timeoutMs: integer(env, 'APERTIUM_TIMEOUT_MS', 10_000, 100, 600_000),
+    },
   };
 }

@@ -27,6 +27,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     APP_TOKEN,
     LOG_LEVEL: 'silent',
     PUBLIC_BASE_URL: 'http://notes.test',
+    // Whether apertium is installed must not change what the other suites see.
+    TRANSLATE_UPSTREAM: 'none',
     ...env,
   });
   return { ...settings, argon2: CHEAP_ARGON2 };

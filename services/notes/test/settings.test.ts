@@ -10,7 +10,7 @@ test('defaults: local address, SQLite under data/, OWASP argon2id, paths from th
   assert.equal(REPO_ROOT, resolve(import.meta.dirname, '../../..'));
   assert.deepEqual(
     [s.port, s.host, s.appToken, s.publicBaseUrl, s.smtpUrl, s.trustProxy, s.tls, s.translate],
-    [8080, '127.0.0.1', 'brisket_flagon_8403916', 'http://127.0.0.1:8080', undefined, false, undefined, { kind: 'none' }],
+    [8080, '127.0.0.1', 'brisket_flagon_8403916', 'http://127.0.0.1:8080', undefined, false, undefined, { kind: 'auto' }],
   );
   assert.deepEqual(s.database, { kind: 'sqlite', file: join(REPO_ROOT, 'data/notes.sqlite'), synchronous: 'FULL' });
   assert.equal(s.mailOutboxDir, join(REPO_ROOT, 'data/outbox'));

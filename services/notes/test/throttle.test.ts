@@ -10,6 +10,7 @@ const policy: ThrottlePolicy = {
   registerPerAddress: { max: 2, windowMs: 60 * MINUTE },
   resendPerAddress: { max: 2, windowMs: 60 * MINUTE },
   translatePerClient: { max: 3, windowMs: MINUTE },
+  translatePerAccount: { max: 3, windowMs: MINUTE },
 };
 
 onEachDatabase((db) => {

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import type { ThrottlePolicy } from '../src/auth/throttle.js';
 import { DEFAULT_THROTTLE } from '../src/auth/throttle.js';
-import { openStore } from '../src/db/connect.js';
+import { openStore, type Store } from '../src/db/connect.js';
+import { TranslationCache } from '../src/translate/cache.js';
 import { APP_TOKEN, Harness, testSettings } from './helpers.js';
 
 interface Seen {
@@ -13,10 +14,17 @@ interface Seen {
   body: Record<string, unknown>;
 }
 
-/** A translation server on loopback that records what it was asked and answers as told. */
-async function fakeUpstream(answer: (body: Record<string, unknown>) => { status: number; json: unknown }) {
+/**
+ * A translation server on loopback that records what it was asked and answers as told;
+ * GET /languages answers `languages` when given, else 404 as an upstream without that list.
+ */
+async function fakeUpstream(answer: (body: Record<string, unknown>) => { status: number; json: unknown }, languages?: unknown) {
   const seen: Seen[] = [];
   const server = createServer((req, res) => {
+    if (req.method === 'GET') {
+      res.writeHead(languages === undefined ? 404 : 200, { 'content-type': 'application/json' }).end(JSON.stringify(languages ?? { error: 'Not found' }));
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -31,15 +39,26 @@ async function fakeUpstream(answer: (body: Record<string, unknown>) => { status:
   return { url, seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-async function service(env: Record<string, string>, throttle: ThrottlePolicy = DEFAULT_THROTTLE) {
+async function service(env: Record<string, string>, throttle: ThrottlePolicy = DEFAULT_THROTTLE, store?: Store) {
   const settings = testSettings(env);
-  const store = await openStore(settings.database);
-  const h = await Harness.start(store, { settings, throttle });
+  const own = store === undefined;
+  const db = store ?? (await openStore(settings.database));
+  const h = await Harness.start(db, { settings, throttle });
+  const { id } = await h.user();
+  // Every request carries a standing login unless the case says otherwise.
   const translate = async (body: Record<string, unknown>, ip = '127.0.0.1') => {
-    const res = await h.app.inject({ method: 'POST', url: '/translate', payload: body, remoteAddress: ip });
+    const res = await h.app.inject({ method: 'POST', url: '/translate', payload: { user_id: id, ...body }, remoteAddress: ip });
     return { status: res.statusCode, json: res.json<Record<string, unknown>>(), type: res.headers['content-type'] };
   };
-  return { h, translate, close: async () => { await h.close(); await store.close(); } };
+  return {
+    h,
+    store: db,
+    translate,
+    close: async () => {
+      await h.close();
+      if (own) await db.close();
+    },
+  };
 }
 
 const ask = (q: string, target = 'de', extra: Record<string, unknown> = {}) => ({ q, source: 'auto', target, format: 'text', api_key: APP_TOKEN, ...extra });
@@ -110,6 +129,9 @@ test('refuses bad requests, and says so clearly without or with a broken upstrea
     ['odd target', ask('Hi', 'de', { target: '../x' }), 400],
     ['odd format', ask('Hi', 'de', { format: 'pdf' }), 400],
     ['q too long', ask('x'.repeat(21)), 400],
+    ['no login', ask('Hi', 'de', { user_id: '' }), 401],
+    ['a login id no login gave', ask('Hi', 'de', { user_id: 'f'.repeat(64) }), 401],
+    ['user_id not a text', ask('Hi', 'de', { user_id: 7 }), 400],
   ];
   for (const [name, body, status] of cases) {
     const res = await broken.translate(body);
@@ -125,7 +147,7 @@ test('refuses bad requests, and says so clearly without or with a broken upstrea
 
   const unset = await none.translate(ask('Hello'));
   assert.equal(unset.status, 503);
-  assert.match(String(unset.json.error), /not set up/);
+  assert.match(String(unset.json.error), /turned off/);
 
   await upstream.close();
   const down = await broken.translate(ask('Hello again'));
@@ -145,4 +167,64 @@ test('throttles translation per client', async (t) => {
   assert.equal(typeof blocked.json.error, 'string');
   assert.equal((await s.translate(ask('one more'), '10.2.0.2')).status, 200);
   assert.equal(upstream.seen.length, 4);
+});
+
+test('limits per account across client addresses, and caps the characters sent upstream across instances', async (t) => {
+  const upstream = await fakeUpstream((body) => ({ status: 200, json: { translatedText: String(body.q) } }));
+  const env = { TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, TRANSLATE_UPSTREAM_CHARS_PER_MINUTE: '30' };
+  const limits = { ...DEFAULT_THROTTLE, translatePerAccount: { max: 3, windowMs: 60_000 } };
+  const a = await service(env, limits);
+  // A second instance on the same database shares the upstream budget.
+  const b = await service(env, DEFAULT_THROTTLE, a.store);
+  t.after(async () => { await b.close(); await a.close(); await upstream.close(); });
+
+  // One account from many addresses: the fourth request is refused, wherever it comes from.
+  for (let i = 1; i <= 3; i++) assert.equal((await a.translate(ask(`n${i}`), `10.3.0.${i}`)).status, 200);
+  const burst = await a.translate(ask('n4'), '10.3.0.4');
+  assert.equal(burst.status, 429);
+  assert.equal(upstream.seen.length, 3);
+
+  // 6 characters spent of 30: 20 more on the other instance fit, the next 10 do not.
+  assert.equal((await b.translate(ask('x'.repeat(20)))).status, 200);
+  const spent = await b.translate(ask('y'.repeat(10)));
+  assert.deepEqual([spent.status, upstream.seen.length], [429, 4]);
+  assert.match(String(spent.json.error), /translation limit/);
+  // What is left still serves a shorter text, and a cached one costs nothing.
+  assert.equal((await b.translate(ask('zz'))).status, 200);
+  assert.equal((await b.translate(ask('x'.repeat(20)))).status, 200);
+  assert.equal(upstream.seen.length, 5);
+});
+
+test('names a target the LibreTranslate server does not list, without asking it', async (t) => {
+  const upstream = await fakeUpstream((body) => ({ status: 200, json: { translatedText: `[${String(body.target)}]` } }), [
+    { code: 'en', name: 'English', targets: ['de', 'es'] },
+    { code: 'de', name: 'German', targets: ['en'] },
+  ]);
+  const s = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url });
+  t.after(async () => { await s.close(); await upstream.close(); });
+  assert.equal(s.h.app.translation, `Translation by LibreTranslate at ${upstream.url}: 3 target languages`);
+  const zulu = await s.translate(ask('Hello', 'zu'));
+  assert.deepEqual([zulu.status, zulu.json.unavailable, zulu.json.language], [400, 'target', 'zu']);
+  assert.equal((await s.translate(ask('Hello', 'es'))).json.translatedText, '[es]');
+  assert.equal(upstream.seen.length, 1);
+});
+
+test('the translation cache keeps to its byte budget, dropping the least recently used', () => {
+  const cache = new TranslationCache(1000);
+  const entry = (n: number) => ({ translatedText: `t${n}`.padEnd(100, '.') });
+  for (let i = 0; i < 3; i++) cache.set(`k${i}`, entry(i));
+  assert.ok(cache.get('k0'));
+  for (let i = 3; i < 10; i++) {
+    cache.set(`k${i}`, entry(i));
+    assert.ok(cache.bytes <= 1000);
+  }
+  assert.deepEqual(cache.get('k9'), entry(9));
+  assert.equal(cache.get('k1'), undefined);
+  // Too big for the whole budget: not kept, and nothing else is pushed out for it.
+  cache.set('huge', { translatedText: 'x'.repeat(1000) });
+  assert.equal(cache.get('huge'), undefined);
+  assert.deepEqual(cache.get('k9'), entry(9));
+  const none = new TranslationCache(0);
+  none.set('k', entry(0));
+  assert.equal(none.get('k'), undefined);
 });

@@ -8,19 +8,23 @@ import { deviceCanSpeak } from '../platform/speech/availability';
 import { createSpeechEngine } from '../platform/speech/engine';
 import { LibreTranslateClient } from '../translation/client';
 import { PreferencesProvider } from './preferences';
+import { readSession } from './session';
 import type { Services } from './services';
 import type { Settings } from './settings';
 
 /** The real platform services, built once by start-up. */
 export function createServices(settings: Settings): Services {
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
+  const preferences = new PreferencesProvider(preferencesBackend, (error) => consoleLog(`preferences: could not persist: ${String(error)}`));
+  // Read at each request, so a login or logout since the screen opened counts.
+  const sessionId = () => readSession(preferences).then((session) => session.userId, () => '');
   return {
     settings,
     fetch: fetchFn,
-    preferences: new PreferencesProvider(preferencesBackend, (error) => consoleLog(`preferences: could not persist: ${String(error)}`)),
+    preferences,
     createSpeechEngine: () => createSpeechEngine(),
     canSpeak: deviceCanSpeak,
-    createTranslationClient: () => new LibreTranslateClient(fetchFn, settings.translateUrl, settings.appToken),
+    createTranslationClient: () => new LibreTranslateClient(fetchFn, settings.translateUrl, settings.appToken, sessionId),
     clipboard,
     share: shareSheet,
     ads: createAdSdk({ webAds: settings.webAds, log: consoleLog }),

@@ -7,6 +7,7 @@ import { endpoints } from '../app/noteService';
 import { TEST_APP_TOKEN, type FakeServices, type PendingAdLoad } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { noteFiles, renderScreens } from '../testing/screenStack';
+import { TranslationError } from '../translation/client';
 import { translationLanguages } from '../translation/languages';
 import {
   COPIED,
@@ -321,7 +322,29 @@ describe('translation', () => {
     await act(async () => title!.answer('Einkaufen'));
     expect(screen.getByText('Einkaufen')).toBeTruthy();
     expect(screen.getByText('Please Select Language')).toBeTruthy();
-    expect(screen.queryByText(TRANSLATION_FAILED)).toBeNull();
+    // Said in the translation area, with no notice over the half that did arrive.
+    expect(screen.getAllByText(TRANSLATION_FAILED)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a target it cannot do', 'Zulu', { kind: 'unavailable', side: 'target', language: 'zu' }, 'Translation into Zulu is not available on this service.'],
+    ['a source it cannot do', 'Spanish, Castilian', { kind: 'unavailable', side: 'source', language: 'de' }, 'Translation from German into Spanish, Castilian is not available on this service.'],
+    ['no connection', 'French', { kind: 'connection' }, 'The translation could not be made. No connection to the service.'],
+    ['the service\'s limit', 'French', { kind: 'refused', status: 429, reason: 'Too many' }, 'The translation could not be made. The service\'s limit was reached: try again in a minute.'],
+    ['translation off', 'French', { kind: 'refused', status: 503, reason: 'Translation is off on this service: apertium is not installed.' }, 'The translation could not be made. Translation is off on this service: apertium is not installed.'],
+    ['no reason given', 'French', { kind: 'refused', status: 502, reason: undefined }, 'The translation could not be made.'],
+  ] as const)('names the failure (%s) in the translation area and in a notice', async (_case, language, failure, text) => {
+    const { services } = await openDetails();
+    await choose(language);
+    await act(async () => services.translationRequests.forEach((request) => request.fail(new TranslationError('refused', failure))));
+    // In the area and in the notice.
+    expect(await screen.findAllByText(text)).toHaveLength(2);
+    expect(screen.getByTestId('translation-failure').props.children).toBe(text);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // The next choice starts clean.
+    await choose('French');
+    await act(async () => services.translationRequests.slice(2).forEach((request) => request.answer()));
+    expect(screen.queryByTestId('translation-failure')).toBeNull();
   });
 
   it('when both requests fail the loading view ends, the earlier texts stay and a notice says so', async () => {
@@ -334,7 +357,7 @@ describe('translation', () => {
       note!.fail('ko not supported');
       title!.fail('ko not supported');
     });
-    expect(await screen.findByText(TRANSLATION_FAILED)).toBeTruthy();
+    expect(await screen.findAllByText(TRANSLATION_FAILED)).toHaveLength(2);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('[fr] Milk and bread')).toBeTruthy();
     expect(screen.getByText('[fr] Shopping')).toBeTruthy();

@@ -15,8 +15,8 @@ import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type DialogHandle, type Overlays, type PopupButton, type PopupHandle } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
 import type { SpeechEngine } from '../platform/speech/types';
-import type { Translation, TranslationClient } from '../translation/client';
-import type { TranslationLanguage } from '../translation/languages';
+import { TranslationError, type Translation, type TranslationClient } from '../translation/client';
+import { translationLanguages, type TranslationLanguage } from '../translation/languages';
 import { TranslationArea } from '../translation/TranslationArea';
 import { NoteScreenState } from './noteScreen';
 import { describeRecord } from './records';
@@ -49,7 +49,31 @@ export const DELETE_QUESTION = 'Are you sure you want to delete this note?';
 export const DELETE_BARRIER_LABEL = 'Delete this note?';
 export const DELETE_FAILED = 'Something went wrong! Try again.';
 export const DELETED = 'Deleted Successfully!';
-export const TRANSLATION_FAILED = 'The translation could not be made. Try again.';
+export const TRANSLATION_FAILED = 'The translation could not be made.';
+
+function languageName(code: string): string {
+  return translationLanguages.find((language) => language.code === code)?.name ?? code;
+}
+
+/** What the user is told of a failed translation: the language by name, or the reason where there is one. */
+export function translationFailureText(error: unknown, target: string): string {
+  const failure = error instanceof TranslationError ? error.failure : undefined;
+  if (failure?.kind === 'unavailable') {
+    return failure.side === 'target'
+      ? `Translation into ${languageName(failure.language)} is not available on this service.`
+      : `Translation from ${languageName(failure.language)} into ${languageName(target)} is not available on this service.`;
+  }
+  if (failure?.kind === 'connection') return `${TRANSLATION_FAILED} No connection to the service.`;
+  if (failure?.kind === 'refused') {
+    if (failure.status === 401) return `${TRANSLATION_FAILED} Log in to translate notes.`;
+    if (failure.status === 429) return `${TRANSLATION_FAILED} The service's limit was reached: try again in a minute.`;
+    if (failure.reason !== undefined && failure.reason.trim() !== '') {
+      const reason = failure.reason.trim().slice(0, 300);
+      return `${TRANSLATION_FAILED} ${reason.charAt(0).toUpperCase()}${reason.slice(1)}${/[.!?]$/.test(reason) ? '' : '.'}`;
+    }
+  }
+  return TRANSLATION_FAILED;
+}
 
 /** The four values a details screen is opened with, as the list's note carries them. */
 export interface NoteValues {
@@ -135,6 +159,9 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   selectedLanguage: TranslationLanguage | undefined = undefined;
   titleTranslation: Translation | undefined = undefined;
   noteTranslation: Translation | undefined = undefined;
+  /** Why the latest choice's translation failed, shown in the translation area itself. */
+  translationFailure: string | undefined = undefined;
+  private choices = 0;
   private deletePopup: PopupHandle<never> | undefined;
   private readonly onSharedChange = () => {
     this.deletePopup?.update({ buttons: this.deleteButtons() });
@@ -290,14 +317,23 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     const target = this.selectedLanguage?.code;
     if (target === undefined) return;
     noteDetailsFile.setTranslating(true);
+    this.choices += 1;
+    const choice = this.choices;
+    this.translationFailure = undefined;
     // Both requests of one choice failing must not leave the loading view up for good.
     let failures = 0;
     const failed = (what: string, error: unknown) => {
       this.log(`translation of the ${what} into ${target} failed: ${String(error)}`);
       failures += 1;
+      const latest = this.mounted && choice === this.choices;
+      // The area keeps the reason, so it is there when the choice's full-screen ads close.
+      if (latest && this.translationFailure === undefined) {
+        this.translationFailure = translationFailureText(error, target);
+        this.rebuild();
+      }
       if (failures < 2) return;
       noteDetailsFile.setTranslating(false);
-      if (this.mounted) this.overlays.showErrorNotice(TRANSLATION_FAILED);
+      if (latest && this.translationFailure !== undefined) this.overlays.showErrorNotice(this.translationFailure);
     };
     const arrived = (apply: () => void) => {
       if (this.mounted) apply();
@@ -404,6 +440,7 @@ export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
         isTranslating={state.isTranslating}
         titleText={state.titleTranslation?.translatedText ?? ''}
         noteText={state.noteTranslation?.translatedText}
+        failure={state.translationFailure}
         selectedName={state.selectedLanguage?.name}
         onCopy={() => state.copyTranslation()}
         onChoose={(language) => state.chooseLanguage(language)}

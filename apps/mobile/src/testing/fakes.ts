@@ -252,9 +252,9 @@ export class PendingTranslation {
     this.settled = true;
     this.resolve({ translatedText });
   }
-  fail(message = 'translation failed') {
+  fail(reason: string | Error = 'translation failed') {
     this.settled = true;
-    this.reject(new Error(message));
+    this.reject(typeof reason === 'string' ? new Error(reason) : reason);
   }
 }
 

@@ -16,6 +16,7 @@ export function TranslationArea({
   isTranslating,
   titleText,
   noteText,
+  failure,
   selectedName,
   onCopy,
   onChoose,
@@ -24,6 +25,8 @@ export function TranslationArea({
   titleText: string;
   /** Undefined until a translation of the note's text has arrived. */
   noteText: string | undefined;
+  /** Why the last choice was not translated, if it was not. */
+  failure?: string | undefined;
   selectedName: string | undefined;
   onCopy(): void;
   onChoose(language: TranslationLanguage): void;
@@ -39,6 +42,11 @@ export function TranslationArea({
         <View style={styles.result} accessibilityLiveRegion="polite">
           <Text style={styles.text}>{titleText}</Text>
           <Text style={styles.text}>{noteText ?? PLEASE_SELECT_LANGUAGE}</Text>
+          {failure === undefined ? null : (
+            <Text style={styles.failure} accessibilityRole="alert" testID="translation-failure">
+              {failure}
+            </Text>
+          )}
         </View>
       )}
       <View style={styles.copyRow}>
@@ -58,6 +66,7 @@ const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingVertical: 8 },
   result: { gap: 6 },
   text: { fontFamily: fonts.lato, fontSize: 13, color: colors.brown, textAlign: 'justify', lineHeight: 19 },
+  failure: { fontFamily: fonts.lato, fontSize: 13, color: colors.red, textAlign: 'left', lineHeight: 19 },
   copyRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
 });

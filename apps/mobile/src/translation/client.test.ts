@@ -48,8 +48,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('the translation client', () => {
-  it('posts LibreTranslate fields with automatic detection and the app token as api_key', async () => {
-    const client = new LibreTranslateClient(loopbackFetch, server.url, 'brisket_flagon_8403916');
+  it('posts LibreTranslate fields with automatic detection, the app token as api_key and the login id', async () => {
+    const client = new LibreTranslateClient(loopbackFetch, server.url, 'brisket_flagon_8403916', async () => 'login-id-1');
     await expect(client.translate('Größe "und" so\nweiter', 'fr')).resolves.toEqual({ translatedText: 'Bonjour' });
     const [request] = server.received;
     expect(request).toMatchObject({ method: 'POST', url: '/translate' });
@@ -60,33 +60,38 @@ describe('the translation client', () => {
       target: 'fr',
       format: 'text',
       api_key: 'brisket_flagon_8403916',
+      user_id: 'login-id-1',
     });
   });
 
   it('reads a translation outside ASCII in the character set the answer names', async () => {
     server.answer(200, JSON.stringify({ translatedText: 'Привет, 世界', detectedLanguage: { language: 'en' } }), 'application/json; charset=utf-8');
-    const client = new LibreTranslateClient(loopbackFetch, server.url, 'k');
+    const client = new LibreTranslateClient(loopbackFetch, server.url, 'k', async () => 'id');
     await expect(client.translate('Hello, world', 'ru')).resolves.toEqual({ translatedText: 'Привет, 世界' });
   });
 
   it.each([
-    ['an unsupported language', 400, '{"error":"ko is not supported"}', 'ko is not supported'],
-    ['a refused key', 403, '{"error":"Invalid API key"}', 'Invalid API key'],
-    ['an upstream failure', 502, '{"error":"The translation service failed: try again later"}', 'try again later'],
-    ['a success status without a translation', 200, '{"translated":"x"}', 'no translation in the answer'],
-    ['an answer that is not JSON', 200, '<html>proxy error</html>', 'without JSON'],
-  ])('fails on %s', async (_case, status, body, reason) => {
+    ['a target it cannot do', 400, '{"error":"no","unavailable":"target","language":"zu"}', { kind: 'unavailable', side: 'target', language: 'zu' }],
+    ['a source it cannot do', 400, '{"error":"no","unavailable":"source","language":"de"}', { kind: 'unavailable', side: 'source', language: 'de' }],
+    ['an unsupported language in the upstream\'s words', 400, '{"error":"ko is not supported"}', { kind: 'refused', status: 400, reason: 'ko is not supported' }],
+    ['no login', 401, '{"error":"Not logged in"}', { kind: 'refused', status: 401, reason: 'Not logged in' }],
+    ['the limit', 429, '{"error":"Too many"}', { kind: 'refused', status: 429, reason: 'Too many' }],
+    ['an upstream failure', 502, '{"error":"The translation service failed: try again later"}', { kind: 'refused', status: 502, reason: 'The translation service failed: try again later' }],
+    ['a success status without a translation', 200, '{"translated":"x"}', { kind: 'refused', status: 200, reason: undefined }],
+    ['an answer that is not JSON', 200, '<html>proxy error</html>', { kind: 'refused', status: 200, reason: undefined }],
+  ])('fails on %s, saying why', async (_case, status, body, failure) => {
     server.answer(status, body);
-    const client = new LibreTranslateClient(loopbackFetch, server.url, 'k');
-    const failure = client.translate('Hello', 'ko');
-    await expect(failure).rejects.toBeInstanceOf(TranslationError);
-    await expect(failure).rejects.toThrow(reason);
+    const client = new LibreTranslateClient(loopbackFetch, server.url, 'k', async () => 'id');
+    const error: unknown = await client.translate('Hello', 'ko').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TranslationError);
+    expect((error as TranslationError).failure).toEqual(failure);
   });
 
   it('fails when nothing answers at all', async () => {
     await server.close();
-    const client = new LibreTranslateClient(loopbackFetch, server.url, 'k');
-    await expect(client.translate('Hello', 'fr')).rejects.toThrow();
+    const client = new LibreTranslateClient(loopbackFetch, server.url, 'k', async () => 'id');
+    const error: unknown = await client.translate('Hello', 'fr').catch((e: unknown) => e);
+    expect((error as TranslationError).failure).toEqual({ kind: 'connection' });
     server = await startServer();
   });
 });

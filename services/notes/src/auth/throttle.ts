@@ -13,6 +13,7 @@ export interface ThrottlePolicy {
   registerPerAddress: Limit;
   resendPerAddress: Limit;
   translatePerClient: Limit;
+  translatePerAccount: Limit;
 }
 
 const MINUTE = 60_000;
@@ -23,6 +24,8 @@ export const DEFAULT_THROTTLE: ThrottlePolicy = {
   registerPerAddress: { max: 3, windowMs: 60 * MINUTE },
   resendPerAddress: { max: 3, windowMs: 60 * MINUTE },
   translatePerClient: { max: 60, windowMs: MINUTE },
+  // Each language chosen is two requests, the title's and the text's.
+  translatePerAccount: { max: 40, windowMs: MINUTE },
 };
 
 /**
@@ -35,16 +38,16 @@ export class Throttle {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one event and answers how many the key has had in the current window. */
-  async hit(key: string, limit: Limit): Promise<number> {
+  /** Counts `amount` events (one by default) and answers how many the key has had in the current window. */
+  async hit(key: string, limit: Limit, amount = 1): Promise<number> {
     const now = this.now();
     const expired = now - limit.windowMs;
     const row = await this.store.db
       .insertInto('throttle')
-      .values({ key, window_start: now, count: 1 })
+      .values({ key, window_start: now, count: amount })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          count: sql<number>`case when throttle.window_start <= ${expired} then 1 else throttle.count + 1 end`,
+          count: sql<number>`case when throttle.window_start <= ${expired} then ${amount} else throttle.count + ${amount} end`,
           window_start: sql<number>`case when throttle.window_start <= ${expired} then ${now} else throttle.window_start end`,
         }),
       )
@@ -58,11 +61,11 @@ export class Throttle {
     return (await this.hit(key, limit)) > limit.max;
   }
 
-  /** Takes back one event counted in the current window. */
-  async release(key: string): Promise<void> {
+  /** Takes back events counted in the current window (one by default). */
+  async release(key: string, amount = 1): Promise<void> {
     await this.store.db
       .updateTable('throttle')
-      .set({ count: sql<number>`count - 1` })
+      .set({ count: sql<number>`case when count > ${amount} then count - ${amount} else 0 end` })
       .where('key', '=', key)
       .where('count', '>', 0)
       .execute();

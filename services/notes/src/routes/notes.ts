@@ -7,15 +7,15 @@ import { dayAndMonth, formatTimestamp, yearOf } from '../time.js';
 import { appTokenMatches, checkBody } from './accounts.js';
 import { answer, BAD_APP_TOKEN, BAD_REQUEST, JSON_TYPE, NOT_LOGGED_IN, NOTE_NOT_FOUND, readFields } from './http.js';
 
+/** The account a login's `id` stands for, or undefined for an id no login gave. */
+export async function ownerOf(ctx: Context, sessionId: string): Promise<string | undefined> {
+  if (sessionId === '') return undefined;
+  const row = await ctx.store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', digest(sessionId)).executeTakeFirst();
+  return row?.user_id;
+}
+
 export function noteRoutes(ctx: Context) {
   const { db } = ctx.store;
-
-  /** The account a login's `id` stands for, or undefined for an id no login gave. */
-  async function ownerOf(sessionId: string): Promise<string | undefined> {
-    if (sessionId === '') return undefined;
-    const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', digest(sessionId)).executeTakeFirst();
-    return row?.user_id;
-  }
 
   async function buildList(userId: string): Promise<{ version: number; body: Buffer } | undefined> {
     // Version and notes from one snapshot, so an answer is never cached under a version it does not match.
@@ -79,7 +79,7 @@ export function noteRoutes(ctx: Context) {
       if (!checkBody(ctx, request.body, reply)) return reply;
       const body = readFields(request.body, { user_id: 'string', title: 'text', note: 'text' }, { id: 'number', date: 'string' });
       if (body === undefined) return answer(reply, 400, BAD_REQUEST);
-      const owner = await ownerOf(body.user_id);
+      const owner = await ownerOf(ctx, body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
 
       // The service's own clock: the app's date text has a 12-hour clock without AM/PM.
@@ -106,7 +106,7 @@ export function noteRoutes(ctx: Context) {
         { id: 'number', date: 'string' },
       );
       if (body === undefined) return answer(reply, 400, BAD_REQUEST);
-      const owner = await ownerOf(body.user_id);
+      const owner = await ownerOf(ctx, body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
 
       const changed = await db.transaction().execute(async (trx) => {
@@ -132,7 +132,7 @@ export function noteRoutes(ctx: Context) {
       if (!checkBody(ctx, request.body, reply)) return reply;
       const body = readFields(request.body, { user_id: 'string', note_id: 'text' }, { id: 'number' });
       if (body === undefined) return answer(reply, 400, BAD_REQUEST);
-      const owner = await ownerOf(body.user_id);
+      const owner = await ownerOf(ctx, body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
 
       return answerOnce(ctx, request, reply, owner, [body.note_id], async (trx) => {

@@ -1,20 +1,42 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.js';
-import { translateUpstream, UpstreamRefused, type Translation, type TranslateRequest } from '../translate/upstream.js';
+import { TranslationCache } from '../translate/cache.js';
+import type { TranslationEngine, TranslationOff } from '../translate/engine.js';
+import { EngineBusy, LanguageUnavailable } from '../translate/errors.js';
+import { UpstreamRefused, type Translation, type TranslateRequest } from '../translate/upstream.js';
 import { appTokenMatches } from './accounts.js';
+import { ownerOf } from './notes.js';
 
 const LANGUAGE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
-const CACHE_ENTRIES = 5000;
+const MINUTE = 60_000;
+const UPSTREAM_BUDGET_KEY = 'translate-upstream-chars';
 
-/** Answers in LibreTranslate's error form, which its clients understand. */
-function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
+/** Answers in LibreTranslate's error form, which its clients understand; `extra` says more to ours. */
+function fail(reply: FastifyReply, status: number, error: string, extra: Record<string, string> = {}): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error, ...extra }));
 }
 
-export function translateRoutes(ctx: Context) {
-  const { translate: upstream, translateMaxChars } = ctx.settings;
+function tooMany(reply: FastifyReply, windowMs: number, error: string): FastifyReply {
+  reply.header('retry-after', Math.ceil(windowMs / 1000));
+  return fail(reply, 429, error);
+}
+
+/**
+ * LibreTranslate's request form, plus `user_id`, the login's id: only a logged-in user may
+ * translate, so the endpoint is no open relay to a paid upstream.
+ */
+export function translateRoutes(ctx: Context, engine: TranslationEngine | TranslationOff) {
+  const { translateMaxChars, translateUpstreamCharsPerMinute } = ctx.settings;
   // Notes are translated again and again into the same few languages; the upstream is paid per character.
-  const cache = new Map<string, Translation>();
+  const cache = new TranslationCache(ctx.settings.translateCacheBytes);
+
+  /** Charges the text to the budget every instance shares; false when the minute's budget is spent. */
+  async function withinUpstreamBudget(chars: number): Promise<boolean> {
+    const limit = { max: translateUpstreamCharsPerMinute, windowMs: MINUTE };
+    if ((await ctx.throttle.hit(UPSTREAM_BUDGET_KEY, limit, chars)) <= limit.max) return true;
+    await ctx.throttle.release(UPSTREAM_BUDGET_KEY, chars);
+    return false;
+  }
 
   return function plugin(app: FastifyInstance): void {
     app.post('/translate', async (request, reply) => {
@@ -26,39 +48,47 @@ export function translateRoutes(ctx: Context) {
       const { q, target } = fields;
       const source = fields.source ?? 'auto';
       const format = fields.format ?? 'text';
+      const sessionId = fields.user_id ?? '';
       if (typeof q !== 'string') return fail(reply, 400, 'Invalid request: q must be a text');
       if (typeof target !== 'string' || !LANGUAGE.test(target)) return fail(reply, 400, 'Invalid request: target must be a language code');
       if (typeof source !== 'string' || (source !== 'auto' && !LANGUAGE.test(source))) {
         return fail(reply, 400, 'Invalid request: source must be "auto" or a language code');
       }
       if (format !== 'text' && format !== 'html') return fail(reply, 400, 'Invalid request: format must be "text" or "html"');
+      if (typeof sessionId !== 'string') return fail(reply, 400, 'Invalid request: user_id must be a text');
       if (q.length > translateMaxChars) return fail(reply, 400, `Text too long: at most ${translateMaxChars} characters a request`);
 
       if (await ctx.throttle.exceeds(`translate:${request.ip}`, ctx.policy.translatePerClient)) {
-        reply.header('retry-after', Math.ceil(ctx.policy.translatePerClient.windowMs / 1000));
-        return fail(reply, 429, 'Too many translation requests: try again in a minute');
+        return tooMany(reply, ctx.policy.translatePerClient.windowMs, 'Too many translation requests: try again in a minute');
       }
+      const owner = await ownerOf(ctx, sessionId);
+      if (owner === undefined) return fail(reply, 401, 'Not logged in: log in to translate notes');
+      if (await ctx.throttle.exceeds(`translate-account:${owner}`, ctx.policy.translatePerAccount)) {
+        return tooMany(reply, ctx.policy.translatePerAccount.windowMs, 'Too many translation requests: try again in a minute');
+      }
+
       if (q.trim() === '') return reply.send({ translatedText: q });
-      if (upstream.kind === 'none') {
-        return fail(reply, 503, 'Translation is not set up on this server (TRANSLATE_UPSTREAM is not set)');
-      }
+      if ('off' in engine) return fail(reply, 503, engine.off);
 
       const wanted: TranslateRequest = { q, source, target, format };
       const key = JSON.stringify([source, target, format, q]);
-      let translation = cache.get(key);
-      if (translation !== undefined) {
-        cache.delete(key);
-      } else {
+      let translation: Translation | undefined = cache.get(key);
+      if (translation === undefined) {
+        if (engine.remote && !(await withinUpstreamBudget(q.length))) {
+          request.log.warn('translation upstream budget spent for this minute');
+          return tooMany(reply, MINUTE, 'The service has reached its translation limit for the moment: try again in a minute');
+        }
         try {
-          translation = await translateUpstream(upstream, wanted, ctx.fetch);
+          translation = await engine.translate(wanted);
         } catch (error) {
+          if (error instanceof LanguageUnavailable) return fail(reply, 400, error.message, { unavailable: error.side, language: error.code });
           if (error instanceof UpstreamRefused) return fail(reply, 400, error.message);
-          request.log.warn({ err: error }, 'translation upstream failed');
+          if (error instanceof EngineBusy) return fail(reply, 503, 'The translation engine is busy: try again in a moment');
+          request.log.warn({ err: error }, 'translation failed');
           return fail(reply, 502, 'The translation service failed: try again later');
         }
-        if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
+        cache.set(key, translation);
       }
-      cache.set(key, translation);
       return reply.send({
         translatedText: translation.translatedText,
         ...(translation.detectedLanguage === undefined || source !== 'auto'

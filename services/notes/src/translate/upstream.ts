@@ -64,7 +64,7 @@ async function call(fetchImpl: typeof fetch, url: string, headers: Record<string
 
 /** Sends one translation to the configured upstream in its own wire format. */
 export async function translateUpstream(
-  upstream: Exclude<TranslateUpstream, { kind: 'none' }>,
+  upstream: Extract<TranslateUpstream, { kind: 'libretranslate' | 'google' }>,
   request: TranslateRequest,
   fetchImpl: typeof fetch,
 ): Promise<Translation> {

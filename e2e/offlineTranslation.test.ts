@@ -1,0 +1,52 @@
+import { execFileSync } from 'node:child_process';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { closeAds, withSession } from './support/app';
+import { apertiumServiceUrl } from './support/env';
+import { addNote, registeredAccount } from './support/service';
+
+// Translation for real: the app on the instance that translates with apertium on this machine.
+
+function apertiumMissing(): string | undefined {
+  try {
+    return /\beng-spa\b/.test(execFileSync('apertium', ['-l'], { encoding: 'utf8' })) ? undefined : 'apertium-eng-spa is not installed';
+  } catch {
+    return 'apertium is not installed (apt-get install -y apertium apertium-eng-spa apertium-eng-cat apertium-eo-en)';
+  }
+}
+const missing = apertiumMissing();
+// Required under CI; elsewhere skipped with the reason.
+test.skip(missing !== undefined && process.env.CI !== 'true', `offline translation skipped: ${missing}`);
+
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function choose(page: Page, current: string, language: string): Promise<void> {
+  await shown(page, current).click();
+  await page.getByRole('menuitem', { name: language, exact: true }).click();
+  await closeAds(page);
+}
+
+test('a note is translated into Spanish offline, and a language the engine lacks is named', async ({ page }) => {
+  await expect.poll(() => fetch(`${apertiumServiceUrl}/healthz`).then((res) => res.status, () => 0), { timeout: 30_000 }).toBe(200);
+  const account = await registeredAccount('offline');
+  await addNote(account.id, 'Buy bread', 'Buy milk and eggs tomorrow.');
+  await withSession(page, { user_id: account.id, email: account.email });
+  await page.goto(`${apertiumServiceUrl}/`);
+
+  await page.getByText('Buy bread', { exact: true }).click();
+  await page.getByText('Watch AD', { exact: true }).click();
+  await closeAds(page);
+  await expect(page.getByText('View Note', { exact: true })).toBeVisible();
+
+  await choose(page, 'Translate', 'Spanish, Castilian');
+  await expect(shown(page, 'Compra leche y huevos mañana.')).toBeVisible();
+  await expect(shown(page, 'Compra pan')).toBeVisible();
+
+  await choose(page, 'Spanish, Castilian', 'Zulu');
+  const notice = 'Translation into Zulu is not available on this service.';
+  // Once the choice's ads are closed the reason stands in the translation area.
+  await expect(page.getByTestId('translation-failure')).toHaveText(notice);
+  await expect(shown(page, 'Compra leche y huevos mañana.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('zulu-named.png') });
+});
