@@ -48,6 +48,9 @@ export async function openStore(setting: DatabaseSetting, options: { poolSize?: 
           oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // A restarted or failed-over server ends idle connections; unheard, that error would end the
+    // process. The pool drops the broken client and the next query connects afresh.
+    pool.on('error', () => undefined);
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   }
   const store: Store = { db, dialect: setting.kind, close: () => db.destroy() };
