@@ -120,6 +120,9 @@ test('every answer carries the hardening headers; pages their policy; caching fo
   assert.doesNotMatch(policy.split(';').find((d) => d.includes('script-src'))!, /unsafe/);
   assert.match(policy, /connect-src 'self' https:\/\/api\.ipify\.org/);
   for (const res of [index!, indexHtml!]) assert.equal(res.headers['cache-control'], 'no-cache');
+  // A 304 replaces the headers the browser keeps for the page: it must carry the page's policy.
+  const revalidated = await h.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(index!.headers.etag) } });
+  assert.deepEqual([revalidated.statusCode, revalidated.headers['content-security-policy']], [304, policy]);
   assert.equal(asset!.headers['cache-control'], 'public, max-age=31536000, immutable');
 
   for (const path of ['login.php', 'register.php', 'resend_pwd.php']) {

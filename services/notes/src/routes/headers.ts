@@ -21,7 +21,7 @@ export function pagePolicy(settings: Settings): string {
   ].join('; ');
 }
 
-// Answers that are not pages load nothing and are framed by nobody.
+// JSON answers load nothing and are framed by nobody.
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** Headers every answer carries, whatever route made it. */
@@ -32,8 +32,10 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
+    // Decided by what the answer is not: a 304 for the page carries no type, and its headers
+    // replace those the browser keeps for the page.
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('content-security-policy', type.startsWith('text/html') ? page : DATA_POLICY);
+    reply.header('content-security-policy', type.startsWith('application/json') ? DATA_POLICY : page);
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     return payload;
   });
