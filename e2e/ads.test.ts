@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { withSession } from './support/app';
+import { registeredAccount } from './support/service';
 
 // The shared pieces as a user meets them on the home screen: the slide-up ad gate, the privacy
 // dialog from the menu, and the web build's house ads.
@@ -115,7 +116,9 @@ test('with ?ads=fail:1 the first loads fail and the rewarded ad is retried at on
 });
 
 test('"Logout" from the home menu forgets the session and leaves a new list that offers only "Privacy"', async ({ page }) => {
-  await withSession(page, { user_id: '999999', email: 'nobody@example.com' });
+  // A login the service knows: it ends a made-up one by itself.
+  const account = await registeredAccount('logout');
+  await withSession(page, { user_id: account.id, email: account.email });
   await page.goto('/');
   await page.getByLabel('Menu').click();
   await page.getByText('Logout', { exact: true }).click();

@@ -6,9 +6,12 @@ import { PasswordHasher } from './auth/passwords.js';
 import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
 import type { Store } from './db/connect.js';
+import { purgeLapsedSessions } from './auth/sessions.js';
 import { ListCache } from './listCache.js';
+import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
+import { securityHeaders } from './routes/headers.js';
 import { answer, BAD_REQUEST, SERVER_ERROR } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
 import { translateRoutes } from './routes/translate.js';
@@ -23,7 +26,7 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Where log lines go; standard output when not given. */
   logStream?: DestinationStream;
-  https?: { cert: Buffer; key: Buffer };
+  https?: { cert: Buffer; key: Buffer } & Record<string, unknown>;
   throttle?: ThrottlePolicy;
   now?: () => Date;
   listCacheBytes?: number;
@@ -63,7 +66,11 @@ const REDACT = [
   '*.api_key',
 ];
 
-export function loggerOptions(level: string, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } {
+export function loggerOptions(
+  level: string,
+  stream: DestinationStream | undefined,
+  addressKey: string,
+): LoggerOptions & { stream: DestinationStream } {
   return {
     level,
     redact: { paths: REDACT, censor: '[redacted]' },
@@ -75,21 +82,21 @@ export function loggerOptions(level: string, stream?: DestinationStream): Logger
         remoteAddress: request.ip,
       }),
     },
-    ...(stream === undefined ? {} : { stream }),
+    stream: addressScrubbingStream(addressKey, stream ?? { write: (line: string) => process.stdout.write(line) }),
   };
 }
 
 function defaultMailer(settings: Settings, app: FastifyInstance): Mailer {
   return settings.smtpUrl === undefined
-    ? new OutboxMailer(settings.mailOutboxDir, settings.mailFrom, app.log)
+    ? new OutboxMailer(settings.mailOutboxDir, settings.mailFrom, app.log, (email) => addressTag(settings.logHashKey, email))
     : new SmtpMailer(settings.smtpUrl, settings.mailFrom);
 }
 
 /** Builds the whole service on the given store. Never listens: server.ts does, tests use inject. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
-  const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
-    logger: loggerOptions(settings.logLevel, options.logStream),
+  const fastifyOptions: FastifyServerOptions & { https?: AppOptions['https'] } = {
+    logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
@@ -111,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher: new PasswordHasher(settings.argon2),
     throttle: new Throttle(store, () => now().getTime()),
     policy: options.throttle ?? DEFAULT_THROTTLE,
-    listCache: new ListCache(options.listCacheBytes ?? 64 * MIB),
+    listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
     now,
     fetch: options.fetch ?? fetch,
   };
@@ -127,6 +134,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(reply, 415, 'Unsupported content type');
     return answer(reply, status, BAD_REQUEST);
   });
+  // Broken UTF-8 is refused rather than read with replacement characters in it.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(Object.assign(new Error('body is not UTF-8'), { statusCode: 400 }), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+  securityHeaders(app, settings);
   app.setNotFoundHandler((_request, reply) => answer(reply, 404, 'Not found'));
 
   await app.register(fastifyCors, {
@@ -149,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const purge = setInterval(() => {
     ctx.throttle.purge(24 * HOUR).catch((error: unknown) => app.log.warn({ err: error }, 'throttle purge failed'));
+    purgeLapsedSessions(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
   }, HOUR);
   purge.unref();
   app.addHook('onClose', async () => {

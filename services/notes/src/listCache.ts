@@ -24,6 +24,7 @@ const COMPRESS_FROM = 1024;
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly building = new Map<string, Promise<unknown>>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
@@ -48,6 +49,19 @@ export class ListCache {
       this.evict();
     }
     return entry;
+  }
+
+  /**
+   * Runs one build per user and version at a time: lists of one account asked for together
+   * share a single read and a single copy of its body.
+   */
+  shared<T>(userId: string, version: number, build: () => Promise<T>): Promise<T> {
+    const key = `${version}:${userId}`;
+    const pending = this.building.get(key) as Promise<T> | undefined;
+    if (pending !== undefined) return pending;
+    const started = build().finally(() => this.building.delete(key));
+    this.building.set(key, started);
+    return started;
   }
 
   /** The body in the wanted encoding, compressed once per entry. */

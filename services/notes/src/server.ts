@@ -1,22 +1,57 @@
 import { readFileSync } from 'node:fs';
+import { createSecureContext } from 'node:tls';
 import { buildApp } from './app.js';
-import { openStore } from './db/connect.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { openStore, type Store } from './db/connect.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+/** TLS 1.2 offers only forward-secret AEAD suites; TLS 1.3's own suites all are. */
+const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
+function refuse(message: string): never {
+  process.stderr.write(`Cannot start the note service: ${message}\n`);
+  process.exit(2);
+}
+
+function reason(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+}
+
+function tlsOptions(settings: Settings) {
+  if (settings.tls === undefined) return undefined;
+  const cert = readFileSync(settings.tls.certFile);
+  const key = readFileSync(settings.tls.keyFile);
+  try {
+    createSecureContext({ cert, key });
+  } catch (error) {
+    refuse(`TLS_CERT_FILE and TLS_KEY_FILE do not make a usable certificate and key: ${reason(error)}`);
+  }
+  return { cert, key, minVersion: 'TLSv1.2' as const, ciphers: TLS12_CIPHERS, honorCipherOrder: true };
+}
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = loadSettings();
   } catch (error) {
-    if (error instanceof SettingsError) {
-      process.stderr.write(`Cannot start the note service: ${error.message}\n`);
-      process.exit(2);
-    }
+    if (error instanceof SettingsError) refuse(error.message);
     throw error;
   }
 
-  const store = await openStore(settings.database);
-  const https = settings.tls && { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) };
+  const https = tlsOptions(settings);
+  let store: Store;
+  try {
+    store = await openStore(settings.database);
+  } catch (error) {
+    // pg's messages name the user and the cause, never the password.
+    refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);
+  }
   const app = await buildApp({ settings, store, ...(https ? { https } : {}) });
 
   let closing = false;
@@ -42,7 +77,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await store.close().catch(() => undefined);
+    const code = (error as { code?: string }).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') refuse(`PORT ${settings.port} cannot be listened on: ${reason(error)}`);
+    refuse(`HOST "${settings.host}" cannot be listened on: ${reason(error)}`);
+  }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
   process.stdout.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);
 }

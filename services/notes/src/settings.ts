@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +47,23 @@ export interface Settings {
   translateUpstreamCharsPerMinute: number;
   translateCacheBytes: number;
   apertium: { command: string; maxProcesses: number; timeoutMs: number };
+  limits: StorageLimits;
+  /** Byte budget of the per-user list cache. */
+  listCacheBytes: number;
+  /** A login id unused for this long lapses. */
+  sessionIdleMs: number;
+  /** Origins the web app may call besides the service itself. */
+  cspConnectSrc: string[];
+  /** Keys the short hashes that stand for addresses in log lines. */
+  logHashKey: string;
+}
+
+/** What one account may store; characters are Unicode code points. */
+export interface StorageLimits {
+  noteMaxChars: number;
+  titleMaxChars: number;
+  accountMaxNotes: number;
+  accountMaxChars: number;
 }
 
 export class SettingsError extends Error {
@@ -115,8 +134,17 @@ function trustProxy(env: Env): boolean | number | string[] {
   if (raw === undefined || raw.toLowerCase() === 'false') return false;
   if (raw.toLowerCase() === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
-  // A list of proxy addresses or CIDR ranges; Fastify checks their form itself.
-  return raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  const parts = raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  for (const part of parts) {
+    // Fastify would take an unknown word without complaint and then trust nobody.
+    const [address, prefix, ...rest] = part.split('/');
+    const family = isIP(address ?? '');
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new SettingsError(`TRUST_PROXY must be true, false, a hop count or proxy addresses / CIDR ranges, got "${part}"`);
+    }
+  }
+  return parts;
 }
 
 function translate(env: Env): TranslateUpstream {
@@ -136,6 +164,38 @@ function translate(env: Env): TranslateUpstream {
   throw new SettingsError(`TRANSLATE_UPSTREAM must be apertium, libretranslate, google or none, got "${kind}"`);
 }
 
+function pemFile(name: string, file: string, label: RegExp): void {
+  let content: string;
+  try {
+    content = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`${name} cannot be read: ${(error as Error).message}`);
+  }
+  if (!new RegExp(`-----BEGIN ${label.source}-----[\\s\\S]+-----END ${label.source}-----`).test(content)) {
+    throw new SettingsError(`${name} must be a PEM file (-----BEGIN ...-----), got ${file}`);
+  }
+}
+
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function mailFrom(env: Env): string {
+  const raw = text(env, 'MAIL_FROM') ?? 'Notes <notes@localhost>';
+  const address = /^[^<>]*<([^<>]+)>$/.exec(raw)?.[1] ?? raw;
+  const [local, domain, ...rest] = address.split('@');
+  // eslint-disable-next-line no-control-regex
+  const localOk = local !== undefined && /^[^\s@<>()[\]\\,;:"\u0000-\u001f]{1,64}$/.test(local);
+  if (!localOk || domain === undefined || rest.length > 0 || !HOST_NAME.test(domain) || /[\r\n]/.test(raw)) {
+    throw new SettingsError(`MAIL_FROM must be an address such as notes@example.com or "Notes <notes@example.com>", got "${raw}"`);
+  }
+  return raw;
+}
+
+function hostSetting(env: Env): string {
+  const raw = text(env, 'HOST') ?? '127.0.0.1';
+  if (isIP(raw) === 0 && !HOST_NAME.test(raw)) throw new SettingsError(`HOST must be an IP address or a host name, got "${raw}"`);
+  return raw;
+}
+
 function defaultBaseUrl(host: string, port: number, tls: boolean): string {
   const reachable = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
@@ -145,7 +205,7 @@ function defaultBaseUrl(host: string, port: number, tls: boolean): string {
 /** Reads and checks every setting once; a bad value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
-  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const host = hostSetting(env);
 
   const certFile = text(env, 'TLS_CERT_FILE');
   const keyFile = text(env, 'TLS_KEY_FILE');
@@ -158,9 +218,13 @@ export function loadSettings(env: Env = process.env): Settings {
     for (const [name, file] of [['TLS_CERT_FILE', tls.certFile], ['TLS_KEY_FILE', tls.keyFile]] as const) {
       if (!existsSync(file)) throw new SettingsError(`${name} names a file that does not exist: ${file}`);
     }
+    pemFile('TLS_CERT_FILE', tls.certFile, /CERTIFICATE/);
+    pemFile('TLS_KEY_FILE', tls.keyFile, /(?:RSA |EC |ENCRYPTED )?PRIVATE KEY/);
   }
 
   const appToken = text(env, 'APP_TOKEN') ?? DEFAULT_APP_TOKEN;
+  // The app's token is always 22 characters; any other length is a typo that would refuse every request.
+  if (appToken.length !== 22) throw new SettingsError(`APP_TOKEN must be 22 characters, got ${appToken.length}`);
 
   const smtpUrl = text(env, 'SMTP_URL');
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
@@ -189,7 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appToken,
     publicBaseUrl: publicBaseUrl === undefined ? defaultBaseUrl(host, port, tls !== undefined) : httpUrl('PUBLIC_BASE_URL', publicBaseUrl),
     smtpUrl,
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Notes <notes@localhost>',
+    mailFrom: mailFrom(env),
     mailOutboxDir: path(env, 'MAIL_OUTBOX_DIR', 'data/outbox'),
     webRoot: path(env, 'WEB_ROOT', 'apps/mobile/dist'),
     corsOrigins: corsOrigins.map((origin) => origin.replace(/\/+$/, '')),
@@ -210,5 +274,18 @@ export function loadSettings(env: Env = process.env): Settings {
       maxProcesses: integer(env, 'APERTIUM_MAX_PROCESSES', 4, 1, 256),
       timeoutMs: integer(env, 'APERTIUM_TIMEOUT_MS', 10_000, 100, 600_000),
     },
+    limits: {
+      noteMaxChars: integer(env, 'NOTE_MAX_CHARS', 100_000, 1, 250_000),
+      titleMaxChars: integer(env, 'TITLE_MAX_CHARS', 1000, 1, 100_000),
+      accountMaxNotes: integer(env, 'ACCOUNT_MAX_NOTES', 50_000, 1, 10_000_000),
+      accountMaxChars: integer(env, 'ACCOUNT_MAX_CHARS', 20_000_000, 1, 200_000_000),
+    },
+    listCacheBytes: integer(env, 'LIST_CACHE_MB', 64, 0, 64 * 1024) * 1024 * 1024,
+    sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 180, 1, 36_500) * 24 * 60 * 60 * 1000,
+    cspConnectSrc: (text(env, 'CSP_CONNECT_SRC') ?? 'https://api.ipify.org https://api64.ipify.org')
+      .split(/[\s,]+/)
+      .filter((source) => source !== '')
+      .map((source) => httpUrl('CSP_CONNECT_SRC', source)),
+    logHashKey: text(env, 'LOG_HASH_KEY') ?? randomBytes(32).toString('base64url'),
   };
 }

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { openStore } from '../src/db/connect.js';
 import { APP_TOKEN, Harness, testSettings, uniqueEmail } from './helpers.js';
 
-test('a full run writes no app token, password, credential or mail text into the log', async (t) => {
+test('a full run writes no app token, password, credential, address or mail text into the log', async (t) => {
   const settings = testSettings({ LOG_LEVEL: 'debug' });
   const store = await openStore(settings.database);
   const h = await Harness.start(store, { settings });
@@ -30,12 +30,23 @@ test('a full run writes no app token, password, credential or mail text into the
   await h.post('add_note.php', `{"id":0,"user_id":"${id}","appToken":"${APP_TOKEN}", broken`);
   await h.post('delete_note.php', { id: 0, user_id: id, note_id: note!.id, appToken: APP_TOKEN });
   await h.list(id);
+  // Addresses that are refused, unknown or throttled are no more logged than registered ones.
+  const others = [uniqueEmail('unknown'), 'Not.Valid@Example', uniqueEmail('probe').toUpperCase()];
+  for (const other of others) {
+    await h.post('resend_pwd.php', { email: other, appToken: APP_TOKEN });
+    await h.login(other, 'x');
+  }
+  h.app.log.warn({ err: new Error(`550 mailbox unavailable: <${email}>`) }, 'a mail server refused');
 
   assert.ok(h.logs.length > 20, 'the run was logged');
   assert.ok(h.logs.some((line) => line.includes('/vellinor/get_all_note.php')), 'request paths are logged');
   assert.ok(h.logs.some((line) => line.includes('mail written to the outbox')));
   const mailText = 'Log in with this password';
+  const outboxLine = h.logs.find((line) => line.includes('mail written to the outbox'));
+  assert.match(outboxLine!, /"to":"addr:[\w-]{12}"/, 'the outbox line tells mails apart by a tag');
+  const addresses = [email, ...others].flatMap((a) => [a, a.toLowerCase(), a.split('@')[0]!]);
   for (const line of h.logs) {
+    for (const address of addresses) assert.ok(!line.toLowerCase().includes(address.toLowerCase()), `log line holds an address: ${line}`);
     for (const secret of secrets) assert.ok(!line.includes(secret), `log line holds a secret: ${line}`);
     // Not even a part of the credential long enough to be of use.
     assert.ok(!line.includes(id.slice(0, 12)), `log line holds part of a credential: ${line}`);

@@ -62,13 +62,17 @@ onEachDatabase((db) => {
     assert.notEqual(again.body, '["deleted successfully"]');
   });
 
-  test('the list is [] with status 200 for no notes, an unknown id or no id, and refuses a bad app token', async (t) => {
+  test('the list is [] with status 200 for no notes or no id, 401 for an id no login gave, and refuses a bad app token', async (t) => {
     const h = await Harness.start(db());
     t.after(() => h.close());
     const { id } = await h.user();
-    for (const userId of [id, '', 'not-a-login', `${id}x`]) {
+    for (const userId of [id, '']) {
       const res = await h.list(userId);
       assert.deepEqual([res.status, res.body, res.headers['content-type']], [200, '[]', JSON_TYPE], `user_id ${userId}`);
+    }
+    for (const userId of ['not-a-login', `${id}x`]) {
+      const res = await h.list(userId);
+      assert.deepEqual([res.status, res.body, res.headers['content-type']], [401, '"Not logged in"', JSON_TYPE], `user_id ${userId}`);
     }
     const noId = await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}` });
     assert.deepEqual([noId.statusCode, noId.body], [200, '[]']);

@@ -17,14 +17,16 @@ test('defaults: local address, SQLite under data/, OWASP argon2id, paths from th
   assert.equal(s.webRoot, join(REPO_ROOT, 'apps/mobile/dist'));
   assert.deepEqual(s.corsOrigins, ['http://localhost:8081']);
   assert.deepEqual(s.argon2, { memoryCost: 19456, timeCost: 2, parallelism: 1 });
+  assert.deepEqual(s.limits, { noteMaxChars: 100_000, titleMaxChars: 1000, accountMaxNotes: 50_000, accountMaxChars: 20_000_000 });
+  assert.deepEqual([s.listCacheBytes, s.sessionIdleMs, s.mailFrom], [64 * 1024 * 1024, 180 * 24 * 3600 * 1000, 'Notes <notes@localhost>']);
 });
 
 test('values are read and shaped', () => {
   const dir = tempDir('tls');
-  writeFileSync(join(dir, 'c.pem'), 'x');
-  writeFileSync(join(dir, 'k.pem'), 'x');
+  writeFileSync(join(dir, 'c.pem'), '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+  writeFileSync(join(dir, 'k.pem'), '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n');
   const s = loadSettings({
-    PORT: '9000', HOST: '0.0.0.0', DATABASE_URL: 'postgres://u:p@db.test/notes', APP_TOKEN: 'other',
+    PORT: '9000', HOST: '0.0.0.0', DATABASE_URL: 'postgres://u:p@db.test/notes', APP_TOKEN: 'other_token_0123456789',
     TLS_CERT_FILE: join(dir, 'c.pem'), TLS_KEY_FILE: join(dir, 'k.pem'), TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
     CORS_ORIGINS: 'https://a.test/,https://b.test', MAIL_OUTBOX_DIR: '/var/mail/out', TRANSLATE_UPSTREAM: 'libretranslate',
     TRANSLATE_UPSTREAM_URL: 'http://127.0.0.1:5000/',
@@ -34,7 +36,7 @@ test('values are read and shaped', () => {
   assert.deepEqual(s.trustProxy, ['10.0.0.0/8', '127.0.0.1']);
   assert.deepEqual(s.corsOrigins, ['https://a.test', 'https://b.test']);
   assert.equal(s.mailOutboxDir, '/var/mail/out');
-  assert.equal(s.appToken, 'other');
+  assert.equal(s.appToken, 'other_token_0123456789');
   assert.deepEqual(s.translate, { kind: 'libretranslate', url: 'http://127.0.0.1:5000', apiKey: undefined });
   assert.deepEqual(loadSettings({ DATABASE_URL: 'notes/x.db', SQLITE_SYNCHRONOUS: 'normal' }).database, {
     kind: 'sqlite', file: join(REPO_ROOT, 'notes/x.db'), synchronous: 'NORMAL',
@@ -44,6 +46,8 @@ test('values are read and shaped', () => {
 });
 
 test('a bad value stops the start with a message naming the setting', () => {
+  const notPem = join(tempDir('notpem'), 'x.pem');
+  writeFileSync(notPem, 'not a certificate');
   const cases: [Record<string, string>, RegExp][] = [
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT/],
@@ -59,6 +63,16 @@ test('a bad value stops the start with a message naming the setting', () => {
     [{ TRANSLATE_UPSTREAM: 'babelfish' }, /TRANSLATE_UPSTREAM/],
     [{ TRANSLATE_UPSTREAM: 'libretranslate' }, /TRANSLATE_UPSTREAM_URL/],
     [{ TRANSLATE_UPSTREAM: 'google' }, /TRANSLATE_API_KEY/],
+    [{ TRUST_PROXY: 'notanip' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ HOST: 'not a host!' }, /HOST/],
+    [{ TLS_CERT_FILE: notPem, TLS_KEY_FILE: notPem }, /TLS_CERT_FILE must be a PEM file/],
+    [{ MAIL_FROM: 'notes at example' }, /MAIL_FROM/],
+    [{ MAIL_FROM: 'Notes <a@b.test>\r\nBcc: x@y.test' }, /MAIL_FROM/],
+    [{ APP_TOKEN: 'short' }, /APP_TOKEN must be 22 characters/],
+    [{ NOTE_MAX_CHARS: '0' }, /NOTE_MAX_CHARS/],
+    [{ SESSION_IDLE_DAYS: 'forever' }, /SESSION_IDLE_DAYS/],
+    [{ CSP_CONNECT_SRC: 'javascript:alert(1)' }, /CSP_CONNECT_SRC/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadSettings(env), { name: 'SettingsError', message }, JSON.stringify(env));

@@ -5,37 +5,41 @@ import { APP_TOKEN, Harness, onEachDatabase, uniqueEmail } from './helpers.js';
 
 const MINUTE = 60_000;
 const policy: ThrottlePolicy = {
-  loginFailuresPerAddress: { max: 3, windowMs: 15 * MINUTE },
+  loginFailuresPerClientAndAccount: { max: 3, windowMs: 15 * MINUTE },
   loginFailuresPerClient: { max: 5, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 2, windowMs: 60 * MINUTE },
   resendPerAddress: { max: 2, windowMs: 60 * MINUTE },
+  resendPerClient: { max: 4, windowMs: 60 * MINUTE },
   translatePerClient: { max: 3, windowMs: MINUTE },
   translatePerAccount: { max: 3, windowMs: MINUTE },
 };
 
 onEachDatabase((db) => {
-  test('failed logins per address are refused for a while, across service processes', async (t) => {
+  test("a stranger's wrong passwords throttle the stranger, across service processes, never the owner", async (t) => {
     let clock = Date.now();
     const now = (): Date => new Date(clock);
     const a = await Harness.start(db(), { throttle: policy, now });
     const b = await Harness.start(db(), { throttle: policy, now, settings: a.settings });
     t.after(() => Promise.all([a.close(), b.close()]));
     const { email, password } = await a.user();
+    const from = (h: Harness, ip: string, pw: string) =>
+      h.app.inject({ method: 'POST', url: '/vellinor/login.php', remoteAddress: ip, payload: { id: 0, email, password: pw, appToken: APP_TOKEN } });
 
-    // Failures from different clients count against the address, whichever process saw them.
-    for (const [h, ip] of [[a, '10.0.0.1'], [b, '10.0.0.2'], [a, '10.0.0.3']] as const) {
-      const res = await h.app.inject({
-        method: 'POST', url: '/vellinor/login.php', remoteAddress: ip,
-        payload: { id: 0, email, password: 'wrong-password', appToken: APP_TOKEN },
-      });
+    // One stranger's failures count for that stranger and this account, whichever process saw them.
+    for (const h of [a, b, a]) {
+      const res = await from(h, '10.0.0.1', 'wrong-password');
       assert.deepEqual([res.statusCode, res.body], [401, '["Not available"]']);
     }
-    const blocked = await b.login(email, password);
-    assert.deepEqual([blocked.status, blocked.body], [429, '["Not available"]']);
+    const blocked = await from(b, '10.0.0.1', password);
+    assert.deepEqual([blocked.statusCode, blocked.body], [429, '["Not available"]']);
     assert.ok(Number(blocked.headers['retry-after']) > 0);
 
+    // The owner, from an address that has not failed for this account, logs in meanwhile.
+    assert.ok((await from(a, '10.0.0.9', password)).body.includes('login successfully'));
+    assert.equal((await from(b, '10.0.0.1', password)).statusCode, 429);
+
     clock += 15 * MINUTE + 1;
-    assert.ok((await a.login(email, password)).body.includes('login successfully'));
+    assert.ok((await from(a, '10.0.0.1', password)).body.includes('login successfully'));
   });
 
   test('failed logins per client are refused for a while; other clients go on', async (t) => {
@@ -55,22 +59,18 @@ onEachDatabase((db) => {
   });
 
   test('guesses sent all at once get no more tries than guesses sent one by one', async (t) => {
-    const h = await Harness.start(db(), { throttle: policy });
+    // A wide client limit, so that the limit per client and account alone decides.
+    const h = await Harness.start(db(), { throttle: { ...policy, loginFailuresPerClient: { max: 100, windowMs: 15 * MINUTE } } });
     t.after(() => h.close());
     const { email, password } = await h.user();
-    // From different clients, so that only the address limit decides.
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        h.app.inject({
-          method: 'POST', url: '/vellinor/login.php', remoteAddress: `10.2.0.${i + 1}`,
-          payload: { id: 0, email, password: `wrong-${i}`, appToken: APP_TOKEN },
-        }),
-      ),
-    );
+    const from = (ip: string, pw: string) =>
+      h.app.inject({ method: 'POST', url: '/vellinor/login.php', remoteAddress: ip, payload: { id: 0, email, password: pw, appToken: APP_TOKEN } });
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => from('10.2.0.1', `wrong-${i}`)));
     const statuses = answers.map((a) => a.statusCode).sort();
     assert.deepEqual(statuses, [...Array<number>(3).fill(401), ...Array<number>(7).fill(429)]);
     assert.ok(answers.every((a) => a.body === '["Not available"]'));
-    assert.equal((await h.login(email, password)).status, 429);
+    assert.equal((await from('10.2.0.1', password)).statusCode, 429);
+    assert.ok((await from('10.2.0.2', password)).body.includes('login successfully'));
   });
 
   test('a successful login clears the address count', async (t) => {
@@ -108,5 +108,21 @@ onEachDatabase((db) => {
     assert.equal((await h.post('resend_pwd.php', { email: uniqueEmail('other'), appToken: APP_TOKEN })).body, '"Email does not exist"');
     clock += 60 * MINUTE + 1;
     assert.equal((await resend()).body, '"successful"');
+  });
+
+  test("one client's reminder probes are slowed across addresses; the owner's password keeps working", async (t) => {
+    const h = await Harness.start(db(), { throttle: policy });
+    t.after(() => h.close());
+    const { email, password } = await h.user();
+    const probe = (ip: string, address: string) =>
+      h.app.inject({ method: 'POST', url: '/vellinor/resend_pwd.php', remoteAddress: ip, payload: { email: address, appToken: APP_TOKEN } });
+
+    const bodies: string[] = [];
+    for (let i = 0; i < 6; i++) bodies.push((await probe('10.3.0.1', i === 1 ? email : uniqueEmail('probe'))).body);
+    assert.deepEqual(bodies.slice(0, 4), ['"Email does not exist"', '"successful"', '"Email does not exist"', '"Email does not exist"']);
+    assert.ok(bodies.slice(4).every((body) => body === '"Too many requests"'), bodies.join());
+    // Another client is not slowed, and the owner's own password still opens the account.
+    assert.equal((await probe('10.3.0.2', uniqueEmail('probe'))).body, '"Email does not exist"');
+    assert.ok((await h.login(email, password)).body.includes('login successfully'));
   });
 });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openStore } from '../src/db/connect.js';
-import { Harness, tempDir, testSettings } from './helpers.js';
+import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
 
 async function start(env: Record<string, string>) {
   const settings = testSettings(env);
@@ -62,4 +62,79 @@ test('CORS admits the configured origins only', async (t) => {
   assert.equal(other.headers['access-control-allow-origin'], undefined);
   const list = await h.app.inject({ method: 'GET', url: '/vellinor/get_all_note.php?appToken=x&user_id=', headers: { origin: 'http://localhost:8081' } });
   assert.equal(list.headers['access-control-allow-origin'], 'http://localhost:8081');
+});
+
+test('the web root serves neither dotfiles nor what a symbolic link reaches outside it', async (t) => {
+  const web = tempDir('web');
+  const outside = tempDir('outside');
+  writeFileSync(join(outside, 'secret.txt'), 'outside the root');
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Notes</title>');
+  writeFileSync(join(web, '.hidden'), 'hidden');
+  mkdirSync(join(web, '.git'));
+  writeFileSync(join(web, '.git', 'config'), '[core]');
+  mkdirSync(join(web, 'assets'));
+  writeFileSync(join(web, 'assets', 'icon.png'), 'png');
+  symlinkSync(join(outside, 'secret.txt'), join(web, 'leak.txt'));
+  symlinkSync(outside, join(web, 'assets', 'out'));
+  // A link that stays inside the root is fine.
+  symlinkSync(join(web, 'assets', 'icon.png'), join(web, 'icon-link.png'));
+  const { h, close } = await start({ WEB_ROOT: web });
+  t.after(close);
+
+  for (const url of ['/.hidden', '/.git/config', '/%2egit/config', '/assets/../.hidden', '/leak.txt', '/assets/out/secret.txt']) {
+    const res = await h.app.inject({ method: 'GET', url });
+    assert.equal(res.statusCode, 404, url);
+    assert.ok(!res.body.includes('outside the root') && !res.body.includes('[core]'), url);
+  }
+  for (const url of ['/assets/icon.png', '/icon-link.png']) assert.equal((await h.app.inject({ method: 'GET', url })).body, 'png', url);
+});
+
+test('every answer carries the hardening headers; pages their policy; caching follows what may change', async (t) => {
+  const web = tempDir('web');
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Notes</title><script>window.boot=1</script><script src="/_expo/app.js"></script>');
+  mkdirSync(join(web, '_expo'));
+  writeFileSync(join(web, '_expo', 'app-0123abcd.js'), 'console.log(1)');
+  const { h, close } = await start({ WEB_ROOT: web });
+  t.after(close);
+  const get = (url: string) => h.app.inject({ method: 'GET', url });
+
+  const answers = [
+    await get('/'),
+    await get('/index.html'),
+    await get('/_expo/app-0123abcd.js'),
+    await get('/healthz'),
+    await get('/nothing-here'),
+    await get(`/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=`),
+    await h.post('login.php', { id: 0, email: 'nobody@example.com', password: 'x', appToken: APP_TOKEN }),
+  ];
+  for (const res of answers) {
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['referrer-policy'], 'no-referrer');
+    assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
+    assert.equal(res.headers['strict-transport-security'], undefined, 'no HSTS over plain http');
+  }
+  const [index, indexHtml, asset] = answers;
+  const policy = String(index!.headers['content-security-policy']);
+  // The page's one inline script is admitted by its hash, nothing else inline.
+  assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+  assert.doesNotMatch(policy.split(';').find((d) => d.includes('script-src'))!, /unsafe/);
+  assert.match(policy, /connect-src 'self' https:\/\/api\.ipify\.org/);
+  for (const res of [index!, indexHtml!]) assert.equal(res.headers['cache-control'], 'no-cache');
+  // A 304 replaces the headers the browser keeps for the page: it must carry the page's policy.
+  const revalidated = await h.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(index!.headers.etag) } });
+  assert.deepEqual([revalidated.statusCode, revalidated.headers['content-security-policy']], [304, policy]);
+  assert.equal(asset!.headers['cache-control'], 'public, max-age=31536000, immutable');
+
+  for (const path of ['login.php', 'register.php', 'resend_pwd.php']) {
+    const res = await h.post(path, { id: 0, email: 'not an address', password: 'x', date: '', appToken: APP_TOKEN });
+    assert.equal(res.headers['cache-control'], 'no-store', path);
+  }
+});
+
+test('with an https public address every answer carries Strict-Transport-Security', async (t) => {
+  const { h, close } = await start({ PUBLIC_BASE_URL: 'https://notes.example.com' });
+  t.after(close);
+  for (const url of ['/', '/healthz', '/nothing']) {
+    assert.equal((await h.app.inject({ method: 'GET', url })).headers['strict-transport-security'], 'max-age=31536000', url);
+  }
 });

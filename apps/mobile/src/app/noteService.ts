@@ -191,6 +191,24 @@ export const EMAIL_DOES_NOT_EXIST = '"Email does not exist"';
 
 /** Add and edit. */
 export const isSaved = (body: string): boolean => body === SUCCESSFUL;
+
+/** The longest note text the service stores, in characters; the note input stops there. */
+export const NOTE_MAX_CHARS = 100_000;
+
+export const NOTE_TOO_LONG_NOTICE = 'This note is too long to save. Please shorten it.';
+export const ACCOUNT_FULL_NOTICE = 'Your account is full. Delete some notes to save this one.';
+
+/** What a refused add or edit tells the user: the service's limits have their own words. */
+export function saveFailureNotice(body: string | undefined, otherwise: string): string {
+  if (body === '"Note too long"' || body === '"Title too long"') return NOTE_TOO_LONG_NOTICE;
+  if (body === '"Too many notes"' || body === '"Account full"') return ACCOUNT_FULL_NOTICE;
+  return otherwise;
+}
+
+/** The list's answer for a login id the service no longer knows: it has lapsed or was ended. */
+export function isSessionEnded(answer: HttpAnswer): boolean {
+  return answer.status === 401 && answer.body === '"Not logged in"';
+}
 export const isDeleted = (body: string): boolean => body === DELETED_SUCCESSFULLY;
 
 export type LoginAnswer =

@@ -4,6 +4,7 @@
 import { OverlayStore, ScreenOverlays } from '../app/ui/overlays';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
+import { ACCOUNT_FULL_NOTICE, NOTE_TOO_LONG_NOTICE } from '../app/noteService';
 import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVE_FAILED, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
 
 const ADD = '/vellinor/add_note.php';
@@ -143,6 +144,21 @@ describe('Save', () => {
     expect(screen.state.isSaving).toBe(false);
     expect([addNoteFile.titleControllor.text, addNoteFile.noteControllor.text]).toEqual(['kept', 'also kept']);
     expect(screen.dialogs()).toEqual([]);
+    screen.state.dispose();
+  });
+
+  it.each([
+    ['"Note too long"', NOTE_TOO_LONG_NOTICE],
+    ['"Title too long"', NOTE_TOO_LONG_NOTICE],
+    ['"Too many notes"', ACCOUNT_FULL_NOTICE],
+    ['"Account full"', ACCOUNT_FULL_NOTICE],
+  ])('a refusal %s over a limit says so and keeps the text', async (body, notice) => {
+    service.answer(ADD, body, 413);
+    const screen = await addNoteState({ userId: USER });
+    addNoteFile.noteControllor.text = 'a long text';
+    await screen.state.save();
+    expect(screen.notices()).toEqual([notice]);
+    expect(addNoteFile.noteControllor.text).toBe('a long text');
     screen.state.dispose();
   });
 

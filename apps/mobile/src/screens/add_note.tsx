@@ -3,7 +3,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, IdempotencyKeys, isSaved } from '../app/noteService';
+import { endpoints, IdempotencyKeys, isSaved, NOTE_MAX_CHARS, saveFailureNotice } from '../app/noteService';
 import { noteDateText } from '../app/noteDate';
 import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
 import { useHolderText, useScreenState } from '../app/screenState';
@@ -194,12 +194,12 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     if (!this.mounted) {
       // Whatever screen is in front now says how it ended.
       if (saved) this.overlays.inFront().showBottomNotice(SAVED_ELSEWHERE);
-      else this.overlays.inFront().showErrorNotice(SAVE_FAILED);
+      else this.overlays.inFront().showErrorNotice(saveFailureNotice(body, SAVE_FAILED));
       return;
     }
     this.rebuild();
     if (!saved) {
-      this.overlays.showErrorNotice(SAVE_FAILED);
+      this.overlays.showErrorNotice(saveFailureNotice(body, SAVE_FAILED));
       return;
     }
     this.ads.showInterstitialAd();
@@ -353,6 +353,7 @@ export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: Te
         accessibilityLabel="Note"
         value={text}
         onChangeText={(next) => typeInto(holder, next)}
+        maxLength={NOTE_MAX_CHARS}
         placeholder="Note"
         placeholderTextColor={PLACEHOLDER}
         multiline

@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { endpoints } from '../app/noteService';
+import { ACCOUNT_FULL_NOTICE, endpoints, NOTE_TOO_LONG_NOTICE } from '../app/noteService';
 import { OverlayStore } from '../app/ui/overlays';
 import { TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
@@ -109,10 +109,12 @@ describe('save', () => {
   });
 
   it.each([
-    ['the bare word', 'successful', 200],
-    ['a trailing line break', '"successful"\n', 200],
-    ['an error status with another body', '"Error"', 500],
-  ])('with %s fails after the ads, keeps the inputs and offers Save again', async (_case, body, status) => {
+    ['the bare word', 'successful', 200, SAVE_FAILED],
+    ['a trailing line break', '"successful"\n', 200, SAVE_FAILED],
+    ['an error status with another body', '"Error"', 500, SAVE_FAILED],
+    ['a note over the limit', '"Note too long"', 413, NOTE_TOO_LONG_NOTICE],
+    ['a full account', '"Account full"', 413, ACCOUNT_FULL_NOTICE],
+  ])('with %s fails after the ads, keeps the inputs and offers Save again', async (_case, body, status, notice) => {
     service.answer(endpoints.edit, body, status);
     const { services, names } = await openEdit();
     const interstitial = await readyAds(services);
@@ -120,11 +122,11 @@ describe('save', () => {
     await tapSave();
     await waitFor(() => expect(screen.getByText('Save')).toBeTruthy());
     // Raised under the full-screen ads, the notice waits until both have gone.
-    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    expect(screen.queryByText(notice)).toBeNull();
     await act(async () => interstitial.dismiss());
-    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    expect(screen.queryByText(notice)).toBeNull();
     await act(async () => interstitial.rewarded.dismiss());
-    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(await screen.findByText(notice)).toBeTruthy();
     expect(interstitial.shows).toBe(1);
     expect(services.adsFake.calls).toContain('rewarded show');
     expect(input('Note').props.value).toBe('Milk only');

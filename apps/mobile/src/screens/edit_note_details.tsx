@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
-import { endpoints, isSaved } from '../app/noteService';
+import { endpoints, isSaved, saveFailureNotice } from '../app/noteService';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
@@ -168,7 +168,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     this.ads.showInterstitialAd();
     this.ads.showRewardedAd();
     if (isSaved(body)) this.showSavedDialog();
-    else this.overlays.showErrorNotice(SAVE_FAILED);
+    else this.overlays.showErrorNotice(saveFailureNotice(body, SAVE_FAILED));
   }
 
   private showSavedDialog(): void {

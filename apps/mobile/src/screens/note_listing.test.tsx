@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { Content } from '../app/noteService';
 import { OverlayStore } from '../app/ui/overlays';
 import { fakeServices } from '../testing/fakes';
-import { cardTexts, MyHomePageState, noteMatches, OFFLINE_NOTICE, type HomeNavigation } from './note_listing';
+import { cardTexts, MyHomePageState, noteMatches, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing';
 
 /** Which of the list's two requests: the grid's carries no Accept header of the app's own. */
 type ListRequest = 'grid' | 'second';
@@ -275,6 +275,32 @@ describe('loading the list', () => {
     state.refresh();
     await until(() => service.received.length === 4 && !state.isLoading, 'the reload');
     expect(state.view).toBe('empty');
+    state.dispose();
+  });
+
+  it('a login the service no longer knows ends the session with a notice instead of an empty list', async () => {
+    const service = await listService(() => ({ status: 401, body: '"Not logged in"' }));
+    const { state, notices, services } = homeState(service.base, { userId: USER });
+    state.start();
+    await until(() => service.received.length === 2 && !state.isLoading && notices().length > 0, 'the refusal');
+    expect(notices()).toEqual([SESSION_ENDED_NOTICE]);
+    expect([state.userId, state.userEmail, state.noteList]).toEqual(['', '', []]);
+    expect(services.preferencesBackend.entries.has('user_id')).toBe(false);
+    expect(services.preferencesBackend.entries.has('email')).toBe(false);
+    state.dispose();
+  });
+
+  it.each([
+    [401, '"Too many requests"'],
+    [403, '"Invalid app token"'],
+  ])('any other refusal (%i %s) keeps the session', async (status, body) => {
+    const service = await listService(() => ({ status, body }));
+    const { state, notices, services } = homeState(service.base, { userId: USER });
+    state.start();
+    await until(() => service.received.length === 2 && !state.isLoading, 'the refusal');
+    expect(notices()).toEqual([]);
+    expect(state.userId).toBe(USER);
+    expect(services.preferencesBackend.entries.get('user_id')).toBe(USER);
     state.dispose();
   });
 

@@ -12,6 +12,7 @@ import {
   Content,
   describeListUrl,
   HttpClient,
+  isSessionEnded,
   ListLoadError,
   listUrl,
   NO_NOTES_BODIES,
@@ -20,7 +21,7 @@ import {
 } from '../app/noteService';
 import { ScreenState, useHolderText, useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
-import { readSession } from '../app/session';
+import { logout, readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { brownSwatch, colors, fonts, withOpacity } from '../app/theme';
 import { AppBarMenu } from '../app/ui/appBarMenu';
@@ -33,6 +34,7 @@ import { PullToRefresh, type RefreshableScroll } from '../platform/pullToRefresh
 import { noteDetailsFile } from './note_details';
 
 export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
+export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
 export const NO_AVAILABLE_NOTE = 'No available note!';
 export const NO_RESULT_FOUND = 'No result found!';
 export const LOAD_FAILED = 'Your notes could not be loaded. Pull down to try again.';
@@ -178,6 +180,10 @@ export class MyHomePageState extends ScreenState {
       } catch (error) {
         if (!(error instanceof ListLoadError)) throw error;
         this.log(`fetchComments: status ${answer.status}: ${shortBody(answer.body)}`);
+        if (isSessionEnded(answer)) {
+          await this.endSession();
+          return;
+        }
         this.loadFailed = true;
         this.endLoading();
         this.log(`fetchComments: ${error.message}`);
@@ -198,6 +204,27 @@ export class MyHomePageState extends ScreenState {
       this.endLoading();
       this.overlays.showErrorNotice(OFFLINE_NOTICE);
     }
+  }
+
+  /**
+   * The service no longer knows this login: it is removed as a logout removes it, so the user
+   * is told and sees the list of nobody logged in rather than an empty one that looks like lost notes.
+   */
+  async endSession(): Promise<void> {
+    this.log('fetchComments: the session has ended');
+    try {
+      await logout(this.services.preferences);
+    } catch (error) {
+      this.log(`fetchComments: the session could not be removed: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    this.userId = '';
+    this.userEmail = '';
+    this.noteList = [];
+    this.listData = [];
+    this.searchResults = [];
+    this.endLoading();
+    this.overlays.showErrorNotice(SESSION_ENDED_NOTICE);
   }
 
   /** The second list request; usually answered first, which ends the loading view early. */

@@ -8,10 +8,11 @@ export interface Limit {
 }
 
 export interface ThrottlePolicy {
-  loginFailuresPerAddress: Limit;
+  loginFailuresPerClientAndAccount: Limit;
   loginFailuresPerClient: Limit;
   registerPerAddress: Limit;
   resendPerAddress: Limit;
+  resendPerClient: Limit;
   translatePerClient: Limit;
   translatePerAccount: Limit;
 }
@@ -19,10 +20,11 @@ export interface ThrottlePolicy {
 const MINUTE = 60_000;
 
 export const DEFAULT_THROTTLE: ThrottlePolicy = {
-  loginFailuresPerAddress: { max: 5, windowMs: 15 * MINUTE },
+  loginFailuresPerClientAndAccount: { max: 5, windowMs: 15 * MINUTE },
   loginFailuresPerClient: { max: 20, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 3, windowMs: 60 * MINUTE },
   resendPerAddress: { max: 3, windowMs: 60 * MINUTE },
+  resendPerClient: { max: 10, windowMs: 60 * MINUTE },
   translatePerClient: { max: 60, windowMs: MINUTE },
   // Each language chosen is two requests, the title's and the text's.
   translatePerAccount: { max: 40, windowMs: MINUTE },

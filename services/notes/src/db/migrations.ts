@@ -72,6 +72,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_limits_and_session_use': {
+      async up(db: Kysely<unknown>) {
+        // What each account holds, kept beside the notes so that a limit check reads one row.
+        await db.schema.alterTable('users').addColumn('note_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('users').addColumn('note_chars', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update users set
+            note_count = (select count(*) from notes where notes.user_id = users.id),
+            note_chars = (select coalesce(sum(${sql.raw(dialect === 'postgres' ? 'char_length' : 'length')}(title) + ${sql.raw(
+              dialect === 'postgres' ? 'char_length' : 'length',
+            )}(notes)), 0) from notes where notes.user_id = users.id)`.execute(db);
+        // Logins from before this column count as used now, so none lapses at once.
+        await db.schema.alterTable('sessions').addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update sessions set last_used_at = ${Date.now()}`.execute(db);
+      },
+    },
   };
 }
 

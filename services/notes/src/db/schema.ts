@@ -10,12 +10,17 @@ export interface UsersTable {
   created_at: string;
   /** Raised by every change that alters the user's list answer, so cached answers can be keyed by it. */
   version: number;
+  note_count: Generated<number>;
+  /** Characters of every title and text the account holds. */
+  note_chars: Generated<number>;
 }
 
 export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** Milliseconds; refreshed at most once a day, so reads add no write. */
+  last_used_at: number;
 }
 
 export interface NotesTable {

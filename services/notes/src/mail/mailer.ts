@@ -74,6 +74,8 @@ export class OutboxMailer implements Mailer {
     private readonly dir: string,
     private readonly from: string,
     private readonly log: FastifyBaseLogger | undefined,
+    /** What stands for the address in the log line; the address itself never goes there. */
+    private readonly tagAddress: (email: string) => string = () => 'addr:?',
   ) {}
 
   async send(mail: Mail): Promise<void> {
@@ -83,7 +85,7 @@ export class OutboxMailer implements Mailer {
     // Written under another name first, so that a reader never sees half a message.
     await writeFile(`${file}.part`, composeMessage(this.from, mail), { mode: 0o600 });
     await rename(`${file}.part`, file);
-    this.log?.info({ file, to: mail.to }, 'mail written to the outbox');
+    this.log?.info({ file, to: this.tagAddress(mail.to) }, 'mail written to the outbox');
   }
 
   close(): void {

@@ -9,6 +9,7 @@ import { answer, BAD_APP_TOKEN, BAD_REQUEST, MAIL_FAILED, normaliseEmail, readFi
 
 const INCORRECT_EMAIL = 'Incorrect email format';
 const NOT_AVAILABLE = ['Not available'];
+const NO_STORE_PATHS = new Set(['/vellinor/login.php', '/vellinor/register.php', '/vellinor/resend_pwd.php']);
 const VERIFY_LINK_LIFETIME_MS = 48 * 60 * 60 * 1000;
 
 export function verificationLink(ctx: Context, token: string): string {
@@ -69,6 +70,11 @@ export function accountRoutes(ctx: Context) {
   const { db } = ctx.store;
 
   return function plugin(app: FastifyInstance): void {
+    // Their answers carry a login id or tell which addresses exist: no cache may keep them.
+    app.addHook('onSend', async (request, reply) => {
+      if (NO_STORE_PATHS.has(request.url.split('?')[0] ?? '')) reply.header('cache-control', 'no-store');
+    });
+
     app.post('/vellinor/register.php', async (request, reply) => {
       if (!checkBody(ctx, request.body, reply)) return reply;
       const body = readFields(request.body, { email: 'string' }, { id: 'number', date: 'string' });
@@ -129,16 +135,18 @@ export function accountRoutes(ctx: Context) {
       const email = normaliseEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
 
-      const addressKey = `login-address:${email}`;
+      // Failures are counted per client and account, and per client across accounts, never per
+      // account alone: a stranger's guesses must not lock the owner out. The mailed passwords are
+      // long random texts, so guessing gains nothing without a per-account lock.
+      const accountKey = `login-client-account:${request.ip}:${email}`;
       const clientKey = `login-client:${request.ip}`;
       // Each attempt is counted before the check, so a burst of guesses sent at once cannot all
-      // pass it; the count is taken back for a refused attempt and for a successful one.
-      const overAddress = await ctx.throttle.exceeds(addressKey, ctx.policy.loginFailuresPerAddress);
+      // pass it; only a successful one is taken back. A refused one stays counted: taking it back
+      // would let a concurrent guess slip under the other limit.
+      const overAccount = await ctx.throttle.exceeds(accountKey, ctx.policy.loginFailuresPerClientAndAccount);
       const overClient = await ctx.throttle.exceeds(clientKey, ctx.policy.loginFailuresPerClient);
-      if (overAddress || overClient) {
-        await ctx.throttle.release(addressKey);
-        await ctx.throttle.release(clientKey);
-        const { windowMs } = overAddress ? ctx.policy.loginFailuresPerAddress : ctx.policy.loginFailuresPerClient;
+      if (overAccount || overClient) {
+        const { windowMs } = overAccount ? ctx.policy.loginFailuresPerClientAndAccount : ctx.policy.loginFailuresPerClient;
         return answer(reply.header('retry-after', Math.ceil(windowMs / 1000)), 429, NOT_AVAILABLE);
       }
 
@@ -158,20 +166,22 @@ export function accountRoutes(ctx: Context) {
       const token = randomToken(32);
       await db.transaction().execute(async (trx) => {
         if (!current && user.pending_password_hash !== null) {
-          // The mailed password has been used: from now on it is the only one.
+          // The mailed password has been used: from now on it is the only one, and every login
+          // made with the old one ends.
           await trx
             .updateTable('users')
             .set({ password_hash: user.pending_password_hash, pending_password_hash: null })
             .where('id', '=', user.id)
             .where('pending_password_hash', '=', user.pending_password_hash)
             .execute();
+          await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
         }
         await trx
           .insertInto('sessions')
-          .values({ token_hash: digest(token), user_id: user.id, created_at: formatTimestamp(ctx.now()) })
+          .values({ token_hash: digest(token), user_id: user.id, created_at: formatTimestamp(ctx.now()), last_used_at: ctx.now().getTime() })
           .execute();
       });
-      await ctx.throttle.reset(addressKey);
+      await ctx.throttle.reset(accountKey);
       await ctx.throttle.release(clientKey);
 
       return answer(reply, 200, [
@@ -192,8 +202,15 @@ export function accountRoutes(ctx: Context) {
       if (body === undefined) return answer(reply, 400, BAD_REQUEST);
       const email = normaliseEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
-      if (await ctx.throttle.exceeds(`resend:${email}`, ctx.policy.resendPerAddress)) {
-        return answer(reply.header('retry-after', Math.ceil(ctx.policy.resendPerAddress.windowMs / 1000)), 429, TOO_MANY);
+      // Per client first, so one client's probes for many addresses are slowed without
+      // using up the reminders of the accounts it names.
+      for (const [key, limit] of [
+        [`resend-client:${request.ip}`, ctx.policy.resendPerClient],
+        [`resend:${email}`, ctx.policy.resendPerAddress],
+      ] as const) {
+        if (await ctx.throttle.exceeds(key, limit)) {
+          return answer(reply.header('retry-after', Math.ceil(limit.windowMs / 1000)), 429, TOO_MANY);
+        }
       }
 
       const user = await db

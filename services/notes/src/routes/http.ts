@@ -20,8 +20,13 @@ export const SERVER_ERROR = 'Server error';
 type FieldType = 'string' | 'text' | 'number';
 type Fields<R extends Record<string, FieldType>> = { [K in keyof R]: R[K] extends 'number' ? number : string };
 
+/** A UTF-16 surrogate without its other half: no character, and each database would alter it. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 function hasType(value: unknown, type: FieldType): boolean {
-  return type === 'text' ? typeof value === 'string' && !value.includes('\u0000') : typeof value === type;
+  if (type === 'number') return typeof value === 'number';
+  if (typeof value !== 'string' || LONE_SURROGATE.test(value)) return false;
+  return type === 'string' || !value.includes('\u0000');
 }
 
 /**

@@ -1,0 +1,45 @@
+import type { Context } from '../context.js';
+import { digest } from './tokens.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export interface StandingSession {
+  userId: string;
+  /** The user's list version, read in the same lookup. */
+  version: number;
+}
+
+/**
+ * The account a login id stands for, or undefined for an id no login gave or one that has lapsed.
+ * A lapsed id is removed when it is met; its last use is refreshed at most once a day, so that
+ * reads add no write.
+ */
+export async function standingSession(ctx: Context, sessionId: string): Promise<StandingSession | undefined> {
+  if (sessionId === '') return undefined;
+  const { db } = ctx.store;
+  const tokenHash = digest(sessionId);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.version', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const now = ctx.now().getTime();
+  if (row.last_used_at <= now - ctx.settings.sessionIdleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return undefined;
+  }
+  if (row.last_used_at <= now - DAY) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { userId: row.id, version: row.version };
+}
+
+/** Drops every login that has not been used within the idle time. */
+export async function purgeLapsedSessions(ctx: Context): Promise<void> {
+  await ctx.store.db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<=', ctx.now().getTime() - ctx.settings.sessionIdleMs)
+    .execute();
+}
