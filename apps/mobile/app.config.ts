@@ -21,8 +21,13 @@ function list(value: string | undefined, fallback: string[]): string[] {
 }
 
 const serviceBaseUrl = (env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '').replace(/\/+$/, '');
-if (release && serviceBaseUrl !== '' && !serviceBaseUrl.startsWith('https://')) {
-  throw new Error(`EXPO_PUBLIC_SERVICE_BASE_URL must be an https address in a release build, not ${serviceBaseUrl}`);
+// A release build forbids plain HTTP, so without an https address every request would fail.
+if (release && !serviceBaseUrl.startsWith('https://')) {
+  throw new Error(
+    serviceBaseUrl === ''
+      ? 'A release build (APP_VARIANT=release) needs EXPO_PUBLIC_SERVICE_BASE_URL set to the https:// address of the note service.'
+      : `A release build (APP_VARIANT=release) needs EXPO_PUBLIC_SERVICE_BASE_URL to be an https:// address, not ${serviceBaseUrl}.`,
+  );
 }
 
 export const extra = {
