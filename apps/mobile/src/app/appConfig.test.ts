@@ -1,8 +1,9 @@
 // The build-time settings module reads the environment when it loads, so each case loads it afresh.
 function loadConfig(env: Record<string, string | undefined>): unknown {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  for (const [key, value] of Object.entries(env)) if (value === undefined) delete process.env[key];
+  const saved = process.env;
+  const next: NodeJS.ProcessEnv = { ...saved };
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) next[key] = value;
+  process.env = Object.fromEntries(Object.entries(next).filter(([key]) => !(key in env) || env[key] !== undefined)) as NodeJS.ProcessEnv;
   try {
     let loaded: unknown;
     jest.isolateModules(() => {
