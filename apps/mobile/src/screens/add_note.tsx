@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -11,6 +11,7 @@ import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { useTextContentHeight } from '../app/ui/textContentHeight';
 import { LoadingView } from '../app/ui/loadingView';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -332,12 +333,14 @@ const NOTE_PADDING = 12;
 export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
   const text = useHolderText(holder);
   const [focused, setFocused] = useState(false);
-  const [contentHeight, setContentHeight] = useState(NOTE_LINE_HEIGHT);
+  const input = useRef<TextInput>(null);
+  const { height: contentHeight, onContentSizeChange } = useTextContentHeight(input, text, NOTE_LINE_HEIGHT);
   // Grows with its text up to ten lines, then scrolls inside itself.
   const height = useMemo(() => Math.min(Math.max(contentHeight, NOTE_LINE_HEIGHT), NOTE_LINE_HEIGHT * NOTE_MAX_LINES), [contentHeight]);
   return (
     <Outlined label="Note" focused={focused}>
       <TextInput
+        ref={input}
         accessibilityLabel="Note"
         value={text}
         onChangeText={(next) => typeInto(holder, next)}
@@ -346,7 +349,7 @@ export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: Te
         multiline
         textAlignVertical="top"
         scrollEnabled={contentHeight > NOTE_LINE_HEIGHT * NOTE_MAX_LINES}
-        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        onContentSizeChange={onContentSizeChange}
         style={[styles.input, styles.noteInput, { height }]}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -24,6 +24,7 @@ import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { brownSwatch, colors, fonts, withOpacity } from '../app/theme';
 import { AppBarMenu } from '../app/ui/appBarMenu';
+import { clippedLines } from '../app/ui/clippedLines';
 import { LoadingView } from '../app/ui/loadingView';
 import { handleClick, homeMenuEntries, logoutToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -447,6 +448,10 @@ function NoteView({ state }: { state: MyHomePageState }) {
 
 const keyOf = (note: Content, index: number) => `${note.id}:${index}`;
 
+const CARD_NOTES_LINE_HEIGHT = 16;
+const titleLines = clippedLines(1, 18);
+const notesLines = clippedLines(5, CARD_NOTES_LINE_HEIGHT);
+
 const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPress(note: Content): void }) {
   const texts = cardTexts(note);
   return (
@@ -463,13 +468,12 @@ const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPr
             </Text>
           </View>
         </View>
-        <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="clip">
+        <Text {...titleLines} style={[styles.cardTitle, titleLines.style]}>
           {texts.title}
         </Text>
-        {/* The box takes the rest of the card; the text in it stays at five lines (a browser
-            clamps the lines but would still draw a sixth into a taller text box). */}
+        {/* The box takes the rest of the card; the text in it stays at five lines. */}
         <View style={styles.cardNotesBox}>
-          <Text style={styles.cardNotes} numberOfLines={5} ellipsizeMode="clip" testID="note-card-text">
+          <Text {...notesLines} style={[styles.cardNotes, notesLines.style]} testID="note-card-text">
             {texts.notes}
           </Text>
         </View>
@@ -530,5 +534,5 @@ const styles = StyleSheet.create({
   cardYear: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'center' },
   cardTitle: { alignSelf: 'stretch', fontFamily: fonts.latoBold, fontSize: 14, color: colors.brown, textAlign: 'left', marginTop: 4 },
   cardNotesBox: { alignSelf: 'stretch', flex: 1, overflow: 'hidden', marginTop: 2 },
-  cardNotes: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'justify' },
+  cardNotes: { fontFamily: fonts.latoItalic, fontSize: 12, lineHeight: CARD_NOTES_LINE_HEIGHT, color: colors.lightBrown, textAlign: 'justify' },
 });
