@@ -234,7 +234,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     fontFamily: fonts.lato,
     fontSize: 12,
-    color: withOpacity(colors.brown, 70),
+    // Dimmed, but still readable against white.
+    color: withOpacity(colors.brown, 85),
     zIndex: 1,
   },
   outlineLabelFocused: { color: colors.brown },

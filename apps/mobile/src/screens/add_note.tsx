@@ -374,12 +374,12 @@ const styles = StyleSheet.create({
   outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
   // One pixel wider on focus without moving what is around it.
   outlineFocused: { borderColor: colors.brown, borderWidth: 2, margin: -1, marginTop: 7 },
-  outlineLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, backgroundColor: colors.white, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 70), zIndex: 1 },
+  outlineLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, backgroundColor: colors.white, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85), zIndex: 1 },
   outlineLabelFocused: { color: colors.brown },
   // The vertical room is margin, not padding, so text scrolled inside the note stops at its edge.
   input: { fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 0, marginVertical: NOTE_PADDING, outlineStyle: 'solid', outlineWidth: 0 },
   noteInput: { lineHeight: NOTE_LINE_HEIGHT },
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 70) },
+  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85) },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
   saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
   saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },

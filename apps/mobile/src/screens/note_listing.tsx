@@ -25,6 +25,7 @@ import { TextHolder } from '../app/textHolder';
 import { brownSwatch, colors, fonts, withOpacity } from '../app/theme';
 import { AppBarMenu } from '../app/ui/appBarMenu';
 import { clippedLines } from '../app/ui/clippedLines';
+import { hitArea } from '../app/ui/hitArea';
 import { LoadingView } from '../app/ui/loadingView';
 import { handleClick, homeMenuEntries, logoutToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -375,7 +376,7 @@ function SearchBar({ state }: { state: MyHomePageState }) {
   const text = useHolderText(state.searchController);
   return (
     <AppBar compact style={styles.searchBar}>
-      <Image source={appIcon} style={styles.appIcon} tintColor={colors.brown} contentFit="contain" accessibilityIgnoresInvertColors testID="app-bar-icon" />
+      <Image accessibilityLabel="Notepad" source={appIcon} style={styles.appIcon} tintColor={colors.brown} contentFit="contain" accessibilityIgnoresInvertColors testID="app-bar-icon" />
       <View style={styles.search}>
         <MaterialIcons name="search" size={20} color={colors.brown} />
         <TextInput
@@ -388,7 +389,7 @@ function SearchBar({ state }: { state: MyHomePageState }) {
           style={[styles.searchInput, text === '' && styles.searchHint]}
         />
         {state.isSearching ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12} onPress={() => state.clearSearch()} style={styles.searchEnd}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12} onPress={() => state.clearSearch()} style={[styles.searchEnd, styles.clearHit]}>
             <MaterialIcons name="backspace" size={12} color={colors.brown} />
           </Pressable>
         ) : (
@@ -489,6 +490,7 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, height: 40, fontFamily: fonts.lato, fontSize: 18, color: colors.brown, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0, paddingVertical: 0 },
   searchHint: { fontFamily: fonts.latoItalic },
   searchEnd: { width: 20, alignItems: 'center', justifyContent: 'center' },
+  clearHit: { ...hitArea(20, 12), width: 48 },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyBlock: { alignItems: 'center', padding: 12 },

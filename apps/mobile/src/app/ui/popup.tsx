@@ -47,7 +47,9 @@ export function SlideUpPopup({
       progress={progress}
       style={styles.layer}
       backdropColor={BACKDROP}
-      backdropLabel={options.barrierLabel}
+      // The use's barrier label names the popup; its backdrop does nothing, so it is no control.
+      label={options.barrierLabel}
+      backdropLabel={undefined}
       // Taps on the backdrop are swallowed: only the card's controls and back close it.
       onBackdropPress={() => {}}
     >
