@@ -57,6 +57,7 @@ export function PlainDialog({
       backdropColor={BACKDROP}
       label={options.label ?? (typeof content === 'string' ? content : 'Dialog')}
       backdropLabel="Dismiss"
+      backdropActs
       onBackdropPress={() => {
         if (!handle.isOpen) return;
         options.onDismiss?.();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { PressableProps, View, ViewProps } from 'react-native';
 
 // Focus moves into a dialog or popup when it opens, stays inside it on Tab, and goes back to
 // where it was when it closes.
@@ -40,4 +40,15 @@ export function useDialogFocus(layer: RefObject<View | null>, closing: boolean):
     const back = before.current as HTMLElement | null;
     if (back?.isConnected) back.focus({ preventScroll: true });
   }, [closing]);
+}
+
+/** A named modal dialog to the browser, which can also take the focus itself. */
+export function modalLayerProps(label: string): ViewProps {
+  return { role: 'dialog', 'aria-modal': true, 'aria-label': label, tabIndex: -1 };
+}
+
+// A label on a plain div means nothing to a browser: a backdrop that closes the layer is a
+// button, one that does nothing is left out (the dialog itself carries the name).
+export function backdropProps(label: string, acts: boolean): PressableProps {
+  return acts ? { accessibilityRole: 'button', accessibilityLabel: label } : { 'aria-hidden': true, focusable: false };
 }

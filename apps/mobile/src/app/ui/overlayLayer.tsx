@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useDialogFocus } from './dialogFocus';
+import { backdropProps, modalLayerProps, useDialogFocus } from './dialogFocus';
 
 /**
  * A dialog's or popup's full-screen layer: a backdrop that fades in and out with `progress`, and
@@ -14,6 +14,7 @@ export function OverlayLayer({
   style,
   backdropColor,
   backdropLabel,
+  backdropActs,
   onBackdropPress,
   children,
 }: {
@@ -23,8 +24,9 @@ export function OverlayLayer({
   progress: Animated.Value;
   style: StyleProp<ViewStyle>;
   backdropColor: string;
-  /** Given when a tap on the backdrop closes the layer: the backdrop is then a button. */
-  backdropLabel: string | undefined;
+  backdropLabel: string;
+  /** A tap on the backdrop closes the layer. */
+  backdropActs: boolean;
   onBackdropPress(): void;
   children: ReactNode;
 }) {
@@ -33,10 +35,7 @@ export function OverlayLayer({
   return (
     <View
       ref={layer}
-      role="dialog"
-      aria-modal
-      aria-label={label}
-      tabIndex={-1}
+      {...modalLayerProps(label)}
       style={style}
       pointerEvents={closing ? 'none' : 'auto'}
       // On its way out it is no longer there for touch or for screen readers.
@@ -47,7 +46,7 @@ export function OverlayLayer({
         <Pressable
           testID="overlay-backdrop"
           style={[StyleSheet.absoluteFill, { backgroundColor: backdropColor }]}
-          {...(backdropLabel === undefined ? { 'aria-hidden': true, focusable: false } : { accessibilityRole: 'button' as const, accessibilityLabel: backdropLabel })}
+          {...backdropProps(backdropLabel, backdropActs)}
           onPress={onBackdropPress}
         />
       </Animated.View>

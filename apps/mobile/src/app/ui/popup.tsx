@@ -47,9 +47,9 @@ export function SlideUpPopup({
       progress={progress}
       style={styles.layer}
       backdropColor={BACKDROP}
-      // The use's barrier label names the popup; its backdrop does nothing, so it is no control.
       label={options.barrierLabel}
-      backdropLabel={undefined}
+      backdropLabel={options.barrierLabel}
+      backdropActs={false}
       // Taps on the backdrop are swallowed: only the card's controls and back close it.
       onBackdropPress={() => {}}
     >

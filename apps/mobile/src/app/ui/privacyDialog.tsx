@@ -21,6 +21,7 @@ export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHan
       backdropColor={BACKDROP}
       label="Privacy Policy"
       backdropLabel="Dismiss"
+      backdropActs
       onBackdropPress={() => handle.close()}
     >
       <Animated.View
