@@ -135,3 +135,29 @@ test('a new user registers, reads the mailed password, logs in and saves the not
   await page.getByText('Okay', { exact: true }).click();
   await expect(page.getByText(title)).toBeVisible();
 });
+
+test('the e-mail inputs offer the e-mail keyboard and send what was typed, spaces and all', async ({ page }) => {
+  await reachLogin(page);
+  await field(page, 'Password').fill('any password');
+  const screens = [
+    { heading: 'Login', send: 'Login', endpoint: 'login.php', next: 'Forgotten Pwd?' },
+    { heading: 'Forgot Password', send: 'Resend Password', endpoint: 'resend_pwd.php', next: 'Not Registered?' },
+    { heading: 'Register', send: 'Register', endpoint: 'register.php', next: undefined },
+  ];
+  for (const screen of screens) {
+    await expect(heading(page, screen.heading)).toBeVisible();
+    const input = field(page, 'Email');
+    await expect(input).toHaveAttribute('inputmode', 'email');
+    await expect(input).toHaveAttribute('autocomplete', 'email');
+    await expect(input).not.toHaveAttribute('type', 'email');
+    for (const typed of ['   ', '  a@b.c  ']) {
+      await input.fill(typed);
+      const request = page.waitForRequest((sent) => sent.url().endsWith(`/vellinor/${screen.endpoint}`));
+      await button(page, screen.send).click();
+      expect(((await request).postDataJSON() as { email: string }).email).toBe(typed);
+      await expect(button(page, screen.send)).toBeVisible();
+      await expect(page.getByText('Please fill all fields!')).toHaveCount(0);
+    }
+    if (screen.next !== undefined) await page.getByText(screen.next, { exact: true }).click();
+  }
+});

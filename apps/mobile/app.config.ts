@@ -8,6 +8,8 @@ const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const TEST_BANNER = 'ca-app-pub-3940256099942544/9214589741';
 const TEST_INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
 const TEST_REWARDED = 'ca-app-pub-3940256099942544/5224354917';
+// There is no iOS build, but the ads plugin asks for an iOS app id on every run of the config.
+const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 const env = process.env;
 const release = env.APP_VARIANT === 'release';
@@ -21,8 +23,13 @@ function list(value: string | undefined, fallback: string[]): string[] {
 }
 
 const serviceBaseUrl = (env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '').replace(/\/+$/, '');
-if (release && serviceBaseUrl !== '' && !serviceBaseUrl.startsWith('https://')) {
-  throw new Error(`EXPO_PUBLIC_SERVICE_BASE_URL must be an https address in a release build, not ${serviceBaseUrl}`);
+// A release build forbids plain HTTP, so without an https address every request would fail.
+if (release && !serviceBaseUrl.startsWith('https://')) {
+  throw new Error(
+    serviceBaseUrl === ''
+      ? 'A release build (APP_VARIANT=release) needs EXPO_PUBLIC_SERVICE_BASE_URL set to the https:// address of the note service.'
+      : `A release build (APP_VARIANT=release) needs EXPO_PUBLIC_SERVICE_BASE_URL to be an https:// address, not ${serviceBaseUrl}.`,
+  );
 }
 
 function positiveInteger(name: string, value: string | undefined, fallback: number): number {
@@ -69,9 +76,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-secure-store',
     ['expo-splash-screen', { image: './assets/icon.png', imageWidth: 160, backgroundColor: '#795548' }],
-    ['react-native-google-mobile-ads', { androidAppId: env.AD_ANDROID_APP_ID ?? TEST_ANDROID_APP_ID }],
+    ['react-native-google-mobile-ads', { androidAppId: env.AD_ANDROID_APP_ID ?? TEST_ANDROID_APP_ID, iosAppId: TEST_IOS_APP_ID }],
     // Plain HTTP only in development builds, where the service runs on the developer's machine.
     ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
   ],
-  extra,
+  // The app uses no Expo Router; without a root named here the CLI takes src/app, our start-up
+  // code, for its routes folder.
+  extra: { ...extra, router: { root: 'app' } },
 });

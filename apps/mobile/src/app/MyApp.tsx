@@ -9,11 +9,13 @@ import { LoginPage } from '../screens/login_page';
 import { NoteDetails } from '../screens/note_details';
 import { MyHomePage } from '../screens/note_listing';
 import { RegisterPage } from '../screens/register_page';
+import { useBrowserHistory } from './browserHistory';
 import type { RootStackParamList } from './navigation';
 import { PhoneFrame } from './PhoneFrame';
 import { ServicesProvider, useServices, type Services } from './services';
 import { APP_TITLE, navigationTheme } from './theme';
 import { OverlayRoot, OverlayScope } from './ui/overlays';
+import { SlideEntrance } from './ui/slideEntrance';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,8 +31,10 @@ export function RootStack({ animation }: { animation?: 'none' }) {
         initialRouteName="MyHomePage"
         screenOptions={{ headerShown: false, ...(animation === undefined ? {} : { animation }) }}
         // Each screen has its own notices, popups and dialogs, covered by the screens above it.
-        screenLayout={({ children, navigation }) => (
-          <OverlayScope isFocused={() => navigation.isFocused()}>{children}</OverlayScope>
+        screenLayout={({ children, navigation, route }) => (
+          <SlideEntrance slide={animation === undefined && (route.params as { entrance?: string } | undefined)?.entrance === 'slide'}>
+            <OverlayScope isFocused={() => navigation.isFocused()}>{children}</OverlayScope>
+          </SlideEntrance>
         )}
       >
         <Stack.Screen
@@ -52,11 +56,12 @@ export function RootStack({ animation }: { animation?: 'none' }) {
 /** The root application: theme, title and the one navigation stack over the note list. */
 export function MyApp({ services }: { services: Services }) {
   const AdSurface = services.ads.Surface;
+  const history = useBrowserHistory();
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <PhoneFrame>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer {...history} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
             <RootStack />
           </NavigationContainer>
           <AdSurface />

@@ -8,6 +8,7 @@ import { ScreenState, useHolderText } from '../app/screenState';
 import type { Services } from '../app/services';
 import type { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
+import { emailKeyboard } from '../app/ui/emailKeyboard';
 import { LoadingView } from '../app/ui/loadingView';
 import { accountChoiceAction, accountMenuEntries } from '../app/ui/menus';
 import type { Overlays } from '../app/ui/overlays';
@@ -166,6 +167,7 @@ export function OutlinedInput({
 }) {
   const text = useHolderText(holder);
   const [focused, setFocused] = useState(false);
+  const email = keyboard === 'email-address' ? emailKeyboard() : undefined;
   return (
     <View style={[styles.outline, focused && styles.outlineFocused]}>
       <Text style={[styles.outlineLabel, focused && styles.outlineLabelFocused]}>{label}</Text>
@@ -177,7 +179,8 @@ export function OutlinedInput({
           placeholder={label}
           placeholderTextColor={withOpacity(colors.brown, 40)}
           secureTextEntry={masked}
-          keyboardType={keyboard}
+          ref={email?.ref}
+          {...(email?.props ?? { keyboardType: keyboard })}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete={masked ? 'current-password' : keyboard === 'email-address' ? 'email' : 'off'}
@@ -253,7 +256,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     fontFamily: fonts.lato,
     fontSize: 12,
-    color: withOpacity(colors.brown, 70),
+    // Dimmed, but still readable against white.
+    color: withOpacity(colors.brown, 85),
     zIndex: 1,
   },
   outlineLabelFocused: { color: colors.brown },

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -11,6 +11,7 @@ import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { useTextContentHeight } from '../app/ui/textContentHeight';
 import { LoadingView } from '../app/ui/loadingView';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -344,12 +345,14 @@ const NOTE_PADDING = 12;
 export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
   const text = useHolderText(holder);
   const [focused, setFocused] = useState(false);
-  const [contentHeight, setContentHeight] = useState(NOTE_LINE_HEIGHT);
+  const input = useRef<TextInput>(null);
+  const { height: contentHeight, onContentSizeChange } = useTextContentHeight(input, text, NOTE_LINE_HEIGHT);
   // Grows with its text up to ten lines, then scrolls inside itself.
   const height = useMemo(() => Math.min(Math.max(contentHeight, NOTE_LINE_HEIGHT), NOTE_LINE_HEIGHT * NOTE_MAX_LINES), [contentHeight]);
   return (
     <Outlined label="Note" focused={focused}>
       <TextInput
+        ref={input}
         accessibilityLabel="Note"
         value={text}
         onChangeText={(next) => typeInto(holder, next)}
@@ -359,7 +362,7 @@ export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: Te
         multiline
         textAlignVertical="top"
         scrollEnabled={contentHeight > NOTE_LINE_HEIGHT * NOTE_MAX_LINES}
-        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        onContentSizeChange={onContentSizeChange}
         style={[styles.input, styles.noteInput, { height }]}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -384,12 +387,12 @@ const styles = StyleSheet.create({
   outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
   // One pixel wider on focus without moving what is around it.
   outlineFocused: { borderColor: colors.brown, borderWidth: 2, margin: -1, marginTop: 7 },
-  outlineLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, backgroundColor: colors.white, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 70), zIndex: 1 },
+  outlineLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, backgroundColor: colors.white, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85), zIndex: 1 },
   outlineLabelFocused: { color: colors.brown },
   // The vertical room is margin, not padding, so text scrolled inside the note stops at its edge.
   input: { fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 0, marginVertical: NOTE_PADDING, outlineStyle: 'solid', outlineWidth: 0 },
   noteInput: { lineHeight: NOTE_LINE_HEIGHT },
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 70) },
+  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85) },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
   saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
   saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },

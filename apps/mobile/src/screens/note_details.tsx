@@ -20,6 +20,9 @@ import { translationLanguages, type TranslationLanguage } from '../translation/l
 import { TranslationArea } from '../translation/TranslationArea';
 import { NoteScreenState } from './noteScreen';
 import { describeRecord } from './records';
+import { hitArea } from '../app/ui/hitArea';
+
+const COPY_HIT = hitArea(22, 22);
 
 export { newPatientToJson } from './records';
 
@@ -299,7 +302,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
 
   /** The progress dialog above the delete popup; a tap outside closes it. */
   showAlertDialog(): DialogHandle {
-    return this.overlays.openDialog({ content: <ProgressContent label="Loading" /> });
+    return this.overlays.openDialog({ content: <ProgressContent label="Loading" />, label: "Loading" });
   }
 
   /** A row of the picker, also the one already chosen: the whole choice runs again. */
@@ -417,7 +420,7 @@ export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
       <Text style={styles.notes}>{state.notes}</Text>
       <View style={styles.dateRow}>
         <Text style={styles.date}>{state.created_at}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Copy" hitSlop={8} onPress={() => state.copyNote()}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Copy" hitSlop={8} style={COPY_HIT} onPress={() => state.copyNote()}>
           <MaterialIcons name="content-copy" size={22} color={withOpacity(colors.brown, 40)} />
         </Pressable>
       </View>

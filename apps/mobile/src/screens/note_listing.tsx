@@ -25,6 +25,8 @@ import { logout, readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { brownSwatch, colors, fonts, withOpacity } from '../app/theme';
 import { AppBarMenu } from '../app/ui/appBarMenu';
+import { clippedLines } from '../app/ui/clippedLines';
+import { hitArea } from '../app/ui/hitArea';
 import { LoadingView } from '../app/ui/loadingView';
 import { handleClick, homeMenuEntries, logoutToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -424,7 +426,7 @@ function SearchBar({ state }: { state: MyHomePageState }) {
   const text = useHolderText(state.searchController);
   return (
     <AppBar compact style={styles.searchBar}>
-      <Image source={appIcon} style={styles.appIcon} tintColor={colors.brown} contentFit="contain" accessibilityIgnoresInvertColors testID="app-bar-icon" />
+      <Image accessibilityLabel="Notepad" source={appIcon} style={styles.appIcon} tintColor={colors.brown} contentFit="contain" accessibilityIgnoresInvertColors testID="app-bar-icon" />
       <View style={styles.search}>
         <MaterialIcons name="search" size={20} color={colors.brown} />
         <TextInput
@@ -437,7 +439,7 @@ function SearchBar({ state }: { state: MyHomePageState }) {
           style={[styles.searchInput, text === '' && styles.searchHint]}
         />
         {state.isSearching ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12} onPress={() => state.clearSearch()} style={styles.searchEnd}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12} onPress={() => state.clearSearch()} style={[styles.searchEnd, styles.clearHit]}>
             <MaterialIcons name="backspace" size={12} color={colors.brown} />
           </Pressable>
         ) : (
@@ -550,6 +552,10 @@ function useFirstScreenFirst<T>(items: T[]): T[] {
 
 const keyOf = (note: Content, index: number) => `${note.id}:${index}`;
 
+const CARD_NOTES_LINE_HEIGHT = 16;
+const titleLines = clippedLines(1, 18);
+const notesLines = clippedLines(5, CARD_NOTES_LINE_HEIGHT);
+
 const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPress(note: Content): void }) {
   const texts = cardTexts(note);
   return (
@@ -566,13 +572,12 @@ const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPr
             </Text>
           </View>
         </View>
-        <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="clip">
+        <Text {...titleLines} style={[styles.cardTitle, titleLines.style]}>
           {texts.title}
         </Text>
-        {/* The box takes the rest of the card; the text in it stays at five lines (a browser
-            clamps the lines but would still draw a sixth into a taller text box). */}
+        {/* The box takes the rest of the card; the text in it stays at five lines. */}
         <View style={styles.cardNotesBox}>
-          <Text style={styles.cardNotes} numberOfLines={5} ellipsizeMode="clip" testID="note-card-text">
+          <Text {...notesLines} style={[styles.cardNotes, notesLines.style]} testID="note-card-text">
             {texts.notes}
           </Text>
         </View>
@@ -591,6 +596,7 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, height: 40, fontFamily: fonts.lato, fontSize: 18, color: colors.brown, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0, paddingVertical: 0 },
   searchHint: { fontFamily: fonts.latoItalic },
   searchEnd: { width: 20, alignItems: 'center', justifyContent: 'center' },
+  clearHit: { ...hitArea(20, 12), width: 48 },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyBlock: { alignItems: 'center', padding: 12 },
@@ -638,5 +644,5 @@ const styles = StyleSheet.create({
   cardYear: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'center' },
   cardTitle: { alignSelf: 'stretch', fontFamily: fonts.latoBold, fontSize: 14, color: colors.brown, textAlign: 'left', marginTop: 4 },
   cardNotesBox: { alignSelf: 'stretch', flex: 1, overflow: 'hidden', marginTop: 2 },
-  cardNotes: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'justify' },
+  cardNotes: { fontFamily: fonts.latoItalic, fontSize: 12, lineHeight: CARD_NOTES_LINE_HEIGHT, color: colors.lightBrown, textAlign: 'justify' },
 });

@@ -59,8 +59,8 @@ export function LanguagePicker({ selectedName, onChoose }: { selectedName: strin
         </Text>
         <MaterialIcons name="translate" size={22} color={colors.white} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close the list of languages" onPress={close} />
+      <Modal transparent visible={open} animationType="fade" onRequestClose={close} accessibilityLabel="Languages">
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close the list of languages" onPress={close} />
         <View style={[styles.menu, { top, left, width, height: menuHeight }]} accessibilityRole="menu">
           <ScrollView
             ref={list}

@@ -5,6 +5,9 @@ import { colors, fonts, withOpacity } from '../app/theme';
 import { LoadingView } from '../app/ui/loadingView';
 import { LanguagePicker } from './LanguagePicker';
 import type { TranslationLanguage } from './languages';
+import { hitArea } from '../app/ui/hitArea';
+
+const COPY_HIT = hitArea(22, 22);
 
 export const PLEASE_SELECT_LANGUAGE = 'Please Select Language';
 
@@ -50,7 +53,7 @@ export function TranslationArea({
         </View>
       )}
       <View style={styles.copyRow}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Copy translation" hitSlop={8} onPress={onCopy}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Copy translation" hitSlop={8} style={COPY_HIT} onPress={onCopy}>
           <MaterialIcons name="content-copy" size={22} color={withOpacity(colors.brown, 40)} />
         </Pressable>
       </View>

@@ -28,8 +28,8 @@ export function AppBarMenu({ entries, onSelected }: { entries: readonly string[]
       <Pressable ref={button} accessibilityRole="button" accessibilityLabel="Menu" onPress={show} hitSlop={8} style={styles.button}>
         <MaterialIcons name="more-vert" size={24} color={colors.brown} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Dismiss menu" onPress={close} />
+      <Modal transparent visible={open} animationType="fade" onRequestClose={close} accessibilityLabel="Menu">
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Dismiss menu" onPress={close} />
         {open && (
           <View style={[styles.menu, { top: anchor.top, right: anchor.right }]} accessibilityRole="menu">
             {entries.map((entry) => (

@@ -55,7 +55,9 @@ export function PlainDialog({
       progress={progress}
       style={styles.layer}
       backdropColor={BACKDROP}
+      label={options.label ?? (typeof content === 'string' ? content : 'Dialog')}
       backdropLabel="Dismiss"
+      backdropActs
       onBackdropPress={() => {
         if (!handle.isOpen) return;
         options.onDismiss?.();
@@ -65,6 +67,7 @@ export function PlainDialog({
       <Animated.View accessibilityRole="alert" style={[styles.card, { opacity: progress, transform: [{ scale }] }]}>
         {titleImage && (
           <Image
+            accessibilityLabel="Success"
             source={titleImage.source}
             style={[styles.titleImage, { width: titleImage.width, height: titleImage.height, opacity: tint?.opacity }]}
             tintColor={tint?.color}

@@ -14,7 +14,7 @@ const RUN_MS = 1400;
 export function LoadingView() {
   return (
     <View style={styles.column} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <Image source={flippingBook} style={styles.book} tintColor={colors.brown} contentFit="contain" autoplay />
+      <Image accessibilityLabel="A book turning its pages" source={flippingBook} style={styles.book} tintColor={colors.brown} contentFit="contain" autoplay />
       <EndlessBar />
     </View>
   );

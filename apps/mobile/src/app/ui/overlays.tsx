@@ -73,6 +73,8 @@ export interface DialogOptions {
   /** A text, or anything to show (a progress indicator with its word). */
   content: ReactNode;
   contentStyle?: TextStyle;
+  /** What screen readers call the dialog; a text content names it by itself. */
+  label?: string;
   button?: DialogButton;
   /** Runs when a tap outside (or back) closes the dialog. */
   onDismiss?(): void;

@@ -47,7 +47,9 @@ export function SlideUpPopup({
       progress={progress}
       style={styles.layer}
       backdropColor={BACKDROP}
+      label={options.barrierLabel}
       backdropLabel={options.barrierLabel}
+      backdropActs={false}
       // Taps on the backdrop are swallowed: only the card's controls and back close it.
       onBackdropPress={() => {}}
     >

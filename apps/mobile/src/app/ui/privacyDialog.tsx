@@ -19,7 +19,9 @@ export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHan
       progress={progress}
       style={styles.layer}
       backdropColor={BACKDROP}
+      label="Privacy Policy"
       backdropLabel="Dismiss"
+      backdropActs
       onBackdropPress={() => handle.close()}
     >
       <Animated.View
@@ -30,7 +32,7 @@ export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHan
           <Text style={styles.title} accessibilityRole="header">
             Privacy Policy
           </Text>
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} tabIndex={0} accessibilityLabel="Privacy notice">
             <Text style={styles.notice}>{PRIVACY_NOTICE}</Text>
           </ScrollView>
         </View>

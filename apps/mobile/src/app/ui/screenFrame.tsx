@@ -10,7 +10,11 @@ import { AppBarMenu, appBarTitleStyle } from './appBarMenu';
 
 /** The white bar with its shadow along the top of every screen; `compact` is the 50 px one. */
 export function AppBar({ compact = false, style, children }: { compact?: boolean; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  return <View style={[styles.appBar, compact && styles.compactBar, style]}>{children}</View>;
+  return (
+    <View role="banner" style={[styles.appBar, compact && styles.compactBar, style]}>
+      {children}
+    </View>
+  );
 }
 
 /** A whole screen: the safe area, its app bar, what it holds, and the banner at the bottom. */
@@ -18,8 +22,12 @@ export function ScreenPage({ bar, ads, children }: { bar: ReactNode; ads: AdFiel
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       {bar}
-      {children}
-      <BannerSlot ads={ads} />
+      <View role="main" style={styles.main}>
+        {children}
+      </View>
+      <View role="complementary" aria-label="Advertisement">
+        <BannerSlot ads={ads} />
+      </View>
     </SafeAreaView>
   );
 }
@@ -90,4 +98,5 @@ const styles = StyleSheet.create({
   compactButton: { padding: 10 },
   barTitle: { flex: 1, marginLeft: 8 },
   scroll: { flex: 1 },
+  main: { flex: 1 },
 });
