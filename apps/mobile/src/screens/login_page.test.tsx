@@ -38,7 +38,7 @@ async function tapLogin() {
 const loginButton = () => screen.queryByRole('button', { name: 'Login' });
 
 /** Every notice or dialog shown: they all carry the alert role. */
-const alerts = () => screen.root?.queryAll((node) => node.props.accessibilityRole === 'alert') ?? [];
+const alerts = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityRole === 'alert');
 
 const account = (fields: Record<string, unknown>) => JSON.stringify([fields]);
 

@@ -25,7 +25,7 @@ async function register(email: string) {
   await fireEvent.press(screen.getByRole('button', { name: 'Register' }));
 }
 
-const alerts = () => screen.root?.queryAll((node) => node.props.accessibilityRole === 'alert') ?? [];
+const alerts = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityRole === 'alert');
 
 describe('the register button', () => {
   it('with an empty address asks to fill all fields and sends nothing', async () => {
@@ -120,6 +120,7 @@ describe('the success dialog', () => {
     const { stack } = await openRegister();
     await register('a@b.c');
     await screen.findByText(REGISTRATION_DONE);
+    expect(alerts()).not.toEqual([]);
     await fireEvent.press(screen.getByLabelText('Dismiss'));
     await waitFor(() => expect(alerts()).toEqual([]));
     expect(stack()).toEqual([['AddNote'], ['RegisterPage']]);

@@ -139,7 +139,7 @@ describe('dialogs', () => {
     // A translucent tint colour comes out nearly black on the web, so it must not reach the image.
     const overlays = await mount();
     await act(async () => openSuccessDialog(overlays, 'Password Sent! ', () => {}));
-    const [image] = screen.root?.queryAll((node) => node.props.tintColor !== undefined) ?? [];
+    const [image] = screen.root.findAll((node) => typeof node.type === 'string' && node.props.tintColor !== undefined);
     expect(image?.props.tintColor).toBe(processColor(colors.brown));
     expect(StyleSheet.flatten(image?.props.style).opacity).toBeCloseTo(0x66 / 255);
   });
