@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { closeAds, withSession } from './support/app';
-import { APP_TOKEN, serviceUrl } from './support/env';
-import { addNote, registeredAccount } from './support/service';
+import { closeAds, watchAd, withSession } from './support/app';
+import { addNote, notesOf, registeredAccount } from './support/service';
 
 // Faults put between the app in Chromium and the real service, with the outcome counted
 // through the service afterwards.
-
-async function notesOf(userId: string): Promise<{ id: string; title: string }[]> {
-  const res = await fetch(`${serviceUrl}/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(userId)}`);
-  return (await res.json()) as { id: string; title: string }[];
-}
 
 /** The first request to `path` reaches the service, but its answer is lost on the way back. */
 async function loseFirstAnswer(page: Page, path: string): Promise<string[]> {
@@ -111,4 +105,65 @@ test('an answer the app cannot read is told as such on login', async ({ page }) 
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill('whatever');
   await page.getByText('Login', { exact: true }).last().click();
   await expect(page.getByText('The note service gave an answer the app could not read. Please try again.')).toBeVisible();
+});
+
+/** Holds every request to `path` until `release` is called; `held` counts those that arrived. */
+async function holdRequests(page: Page, path: string): Promise<{ held: () => number; release: () => void }> {
+  let count = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${path}`, async (route) => {
+    count += 1;
+    await gate;
+    await route.continue();
+  });
+  return { held: () => count, release };
+}
+
+test('a slow login left for the registration screen is told there, and the session is kept', async ({ page }) => {
+  const account = await registeredAccount('late-login');
+  await addNote(account.id, 'Waiting for me', 'here');
+  const login = await holdRequests(page, '/vellinor/login.php');
+  await page.goto('/?ads=none');
+  await page.getByLabel('Add note', { exact: true }).click();
+  await watchAd(page);
+  await page.getByText('Save', { exact: true }).click();
+  await page.getByText('LOGIN', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
+  await page.getByText('Login', { exact: true }).last().click();
+  await expect.poll(login.held).toBe(1);
+
+  await page.getByText('Not Registered?', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Register', exact: true })).toBeVisible();
+  login.release();
+  await expect(page.getByText('You are logged in.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Register', exact: true })).toBeVisible();
+  const stored = await page.evaluate(() => window.localStorage.getItem('user_id'));
+  expect((await notesOf(stored ?? '')).map((n) => n.title)).toEqual(['Waiting for me']);
+});
+
+test('a slow save whose screen was closed is told on the list, and its text is not offered again', async ({ page }) => {
+  const account = await registeredAccount('late-save');
+  await withSession(page, { user_id: account.id, email: account.email });
+  const save = await holdRequests(page, '/vellinor/add_note.php');
+  await page.goto('/?ads=none');
+  await expect(page.getByText('No available note!')).toBeVisible();
+  await page.getByLabel('Add note', { exact: true }).click();
+  await watchAd(page);
+  await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Saved behind my back');
+  await page.getByText('Save', { exact: true }).click();
+  await expect.poll(save.held).toBe(1);
+
+  await page.getByLabel('Back', { exact: true }).click();
+  await expect(page.getByText('No available note!')).toBeVisible();
+  save.release();
+  await expect(page.getByText('Your note was saved.', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'test-results/note-list-late-save.png' });
+  expect((await notesOf(account.id)).map((n) => n.title)).toEqual(['Saved behind my back']);
+
+  await page.getByLabel('Add note', { exact: true }).click();
+  await watchAd(page);
+  await expect(page.getByRole('textbox', { name: 'Title', exact: true })).toHaveValue('');
+  expect(save.held()).toBe(1);
 });

@@ -2,7 +2,7 @@
 // message, except under CI, where they are required.
 import { existsSync } from 'node:fs';
 
-import { buildWeb, root, run } from './lib.mjs';
+import { buildWeb, root, run, webDist } from './lib.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 if (!existsSync(chromium)) {
@@ -15,9 +15,20 @@ if (!existsSync(chromium)) {
   process.exit(0);
 }
 
+// A second export with a short request time-out, for the tests of a service that never answers:
+// the default would make each of them wait half a minute.
+const shortTimeoutWebRoot = `${webDist}-short-timeout`;
+const shortRequestTimeoutMs = '5000';
+
 await buildWeb();
+await buildWeb({ outputDir: shortTimeoutWebRoot, env: { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: shortRequestTimeoutMs } });
 const code = await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   cwd: root,
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    SHORT_TIMEOUT_WEB_ROOT: shortTimeoutWebRoot,
+    SHORT_REQUEST_TIMEOUT_MS: shortRequestTimeoutMs,
+  },
 });
 process.exit(code);

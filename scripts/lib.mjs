@@ -30,22 +30,23 @@ function newestMtime(path) {
   return newest;
 }
 
-const webSources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((p) => join(mobile, p));
+const webSources = ['src', 'assets', 'app.config.ts', 'metro.config.js', 'index.ts', 'package.json'].map((p) => join(mobile, p));
 
 /** The web export is missing or older than the app's sources. */
-export function webBuildIsStale() {
-  const built = join(webDist, 'index.html');
+export function webBuildIsStale(outputDir = webDist) {
+  const built = join(outputDir, 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
   return webSources.some((source) => newestMtime(source) > builtAt);
 }
 
-export async function buildWeb({ force = false } = {}) {
-  if (!force && !webBuildIsStale()) return;
-  console.log(`Building the web app (${webDist})…`);
-  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDist], {
+/** `env` adds build settings (EXPO_PUBLIC_…) for an export of its own in `outputDir`. */
+export async function buildWeb({ force = false, outputDir = webDist, env = {} } = {}) {
+  if (!force && !webBuildIsStale(outputDir)) return;
+  console.log(`Building the web app (${outputDir})…`);
+  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: mobile,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (code !== 0) throw new Error(`the web export failed (exit ${code})`);
 }

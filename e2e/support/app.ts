@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * Puts a session into the web app's store (localStorage, one key per entry) before the app
@@ -22,4 +22,14 @@ export async function closeAds(page: Page): Promise<void> {
     await ad.first().getByLabel('Close', { exact: true }).click();
     await page.waitForTimeout(150);
   }
+}
+
+/**
+ * "Watch AD" on the ad gate. A gate closed earlier on the same screen can stay in the page,
+ * faded out and inert, for a moment after a new one opens: wait for the one that stays.
+ */
+export async function watchAd(page: Page): Promise<void> {
+  const button = page.getByText('Watch AD', { exact: true });
+  await expect(button).toHaveCount(1);
+  await button.click();
 }

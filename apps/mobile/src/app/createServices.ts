@@ -28,7 +28,7 @@ export function createServices(settings: Settings): Services {
     clipboard,
     share: shareSheet,
     ads: createAdSdk({ webAds: settings.webAds, log: consoleLog }),
-    lookupHost: createLookupHost(fetchFn, settings.probeScheme),
+    lookupHost: createLookupHost(fetchFn, settings.probeScheme, settings.requestTimeoutMs),
     clock: { now: () => new Date() },
     log: consoleLog,
   };

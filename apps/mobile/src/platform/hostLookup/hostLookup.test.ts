@@ -31,4 +31,20 @@ describe.each([
     expect(await probeConnectivity(lookupHost, host)).toBe('offline');
     expect(await probeConnectivity(lookupHost, '')).toBe('no-address');
   });
+
+  it('counts a host that accepts the connection and never answers as unreachable after the time-out', async () => {
+    const held: string[] = [];
+    const server = createServer((req) => {
+      held.push(req.method ?? '');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      expect(await probeConnectivity(create(loopbackFetch, 'http:', 200), host)).toBe('offline');
+      expect(held).toEqual(['HEAD']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
 });

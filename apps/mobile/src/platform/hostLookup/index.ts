@@ -1,15 +1,12 @@
-import { NetworkError, type LookupHost } from './types';
+import { reach } from './reach';
+import type { LookupHost } from './types';
 
 export { NetworkError, type LookupHost } from './types';
 
-export function createLookupHost(fetchFn: typeof fetch, scheme: string): LookupHost {
+export function createLookupHost(fetchFn: typeof fetch, scheme: string, timeoutMs?: number): LookupHost {
   return async (host) => {
     if (host === '') return [];
-    try {
-      await fetchFn(`${scheme}//${host}/`, { method: 'HEAD' });
-    } catch (error) {
-      throw new NetworkError(error instanceof Error ? error.message : String(error));
-    }
+    await reach(fetchFn, `${scheme}//${host}/`, { method: 'HEAD' }, timeoutMs);
     return [host];
   };
 }
