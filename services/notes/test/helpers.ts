@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../src/app.js';
+import { buildApp, type AppOptions, type NotesApp } from '../src/app.js';
 import { openStore, type Store } from '../src/db/connect.js';
 import { loadSettings, type Database, type Settings } from '../src/settings.js';
 
@@ -140,7 +139,7 @@ export interface Answer {
 /** One running service on a store, with the steps a user of the app takes. */
 export class Harness {
   private constructor(
-    readonly app: FastifyInstance,
+    readonly app: NotesApp,
     readonly settings: Settings,
     /** Every log line the service wrote. */
     readonly logs: string[],
