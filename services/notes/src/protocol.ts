@@ -109,15 +109,7 @@ export const AddNoteBody = Type.Object({
   date: fields.date,
   appToken,
 });
-export const EditNoteBody = Type.Object({
-  id: fields.id,
-  title: fields.title,
-  note: fields.note,
-  user_id: fields.user_id,
-  date: fields.date,
-  appToken,
-  note_id: fields.note_id,
-});
+export const EditNoteBody = Type.Object({ ...AddNoteBody.properties, note_id: fields.note_id });
 export const DeleteNoteBody = Type.Object({ id: fields.id, user_id: fields.user_id, note_id: fields.note_id, appToken });
 export const LoginBody = Type.Object({ id: fields.id, email: fields.email, password: fields.password, appToken });
 export const RegisterBody = Type.Object({ id: fields.id, email: fields.email, date: fields.date, appToken });

@@ -1,18 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openStore } from '../src/db/connect.js';
-import { APP_TOKEN, Harness, testSettings } from './helpers.js';
-
-async function service(t: { after: (fn: () => Promise<void>) => void }) {
-  const settings = testSettings();
-  const store = await openStore(settings.database);
-  const h = await Harness.start(store, { settings });
-  t.after(async () => {
-    await h.close();
-    await store.close();
-  });
-  return h;
-}
+import { APP_TOKEN, soloHarness } from './helpers.js';
 
 interface OpenApi {
   openapi: string;
@@ -34,7 +22,7 @@ const ROUTES: [string, string][] = [
 ];
 
 test('the OpenAPI document lists every route with its method, and each one is served', async (t) => {
-  const h = await service(t);
+  const h = await soloHarness(t);
   const res = await h.app.inject({ method: 'GET', url: '/openapi.json' });
   assert.equal(res.statusCode, 200);
   assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
@@ -62,7 +50,7 @@ test('the OpenAPI document lists every route with its method, and each one is se
 });
 
 test('refusals keep their order and exact bodies: the app token first, then the fields', async (t) => {
-  const h = await service(t);
+  const h = await soloHarness(t);
   const { id } = await h.user();
   const add = { id: 0, title: 't', note: 'n', user_id: id, date: '', appToken: APP_TOKEN };
   const cases: [string, string, unknown, number, string][] = [
@@ -101,7 +89,7 @@ test('refusals keep their order and exact bodies: the app token first, then the 
 });
 
 test('translation refusals name the first bad field, in the order fields are judged', async (t) => {
-  const h = await service(t);
+  const h = await soloHarness(t);
   const { id } = await h.user();
   const ask = { q: 'Hello', source: 'auto', target: 'de', format: 'text', api_key: APP_TOKEN, user_id: id };
   const cases: [string, Record<string, unknown>, number, string][] = [

@@ -43,7 +43,7 @@ export function listGuard(ctx: Context): Guard {
 
 /** Answers in LibreTranslate's error form, which its clients understand; `extra` says more to ours. */
 export function translateFailure(reply: FastifyReply, status: number, error: string, extra: Record<string, string> = {}): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error, ...extra }));
+  return answer(reply, status, { error, ...extra });
 }
 
 const translateRequired = new Set<string>(TranslateBody.required ?? []);
