@@ -1,6 +1,8 @@
+import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { sql } from 'kysely';
+import fastifySwagger from '@fastify/swagger';
+import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 import { PasswordHasher } from './auth/passwords.js';
 import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
@@ -12,8 +14,10 @@ import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
 import { securityHeaders } from './routes/headers.js';
-import { answer, BAD_REQUEST, SERVER_ERROR } from './routes/http.js';
+import { openapiInfo } from './protocol.js';
+import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, UNSUPPORTED_TYPE } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
+import { serviceRoutes } from './routes/service.js';
 import { translateRoutes } from './routes/translate.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
@@ -33,6 +37,9 @@ export interface AppOptions {
   /** For the translation upstream. */
   fetch?: typeof fetch;
 }
+
+/** The service over HTTP, or HTTPS when it holds the certificate itself. */
+export type NotesApp = FastifyInstance<HttpServer | HttpsServer>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,27 +93,31 @@ export function loggerOptions(
   };
 }
 
-function defaultMailer(settings: Settings, app: FastifyInstance): Mailer {
+function defaultMailer(settings: Settings, app: NotesApp): Mailer {
   return settings.smtpUrl === undefined
     ? new OutboxMailer(settings.mailOutboxDir, settings.mailFrom, app.log, (email) => addressTag(settings.logHashKey, email))
     : new SmtpMailer(settings.smtpUrl, settings.mailFrom);
 }
 
 /** Builds the whole service on the given store. Never listens: server.ts does, tests use inject. */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const { settings, store } = options;
-  const fastifyOptions: FastifyServerOptions & { https?: AppOptions['https'] } = {
+  const fastifyOptions = {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
-    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: settings.trustProxy as FastifyHttpOptions<HttpServer>['trustProxy'],
     // A JSON body with __proto__ or constructor keys is refused, not merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
-    ...(options.https === undefined ? {} : { https: options.https }),
-  };
-  const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
+    // Schemas check what came, never change it: "0" stays a text, and nothing is filled in or dropped.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+  } satisfies FastifyHttpOptions<HttpServer>;
+  const app: NotesApp =
+    options.https === undefined
+      ? Fastify(fastifyOptions)
+      : Fastify({ ...fastifyOptions, https: options.https } satisfies FastifyHttpsOptions<HttpsServer>);
 
   const now = options.now ?? (() => new Date());
   const ownsMailer = options.mailer === undefined;
@@ -130,8 +141,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return answer(reply, 500, SERVER_ERROR);
     }
     request.log.info({ code: error.code, status }, 'request refused');
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(reply, 413, 'Request too large');
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(reply, 415, 'Unsupported content type');
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(reply, 413, REQUEST_TOO_LARGE);
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(reply, 415, UNSUPPORTED_TYPE);
     return answer(reply, status, BAD_REQUEST);
   });
   // Broken UTF-8 is refused rather than read with replacement characters in it.
@@ -157,17 +168,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key'],
   });
 
-  app.get('/healthz', async (_request, reply) => {
-    await sql`select 1`.execute(store.db);
-    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
-  });
-  await app.register(accountRoutes(ctx));
-  await app.register(noteRoutes(ctx));
+  // The schemas describe the answers; the handlers write them, so no schema may reshape one.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // Before the routes: it collects them as they are added.
+  await app.register(fastifySwagger, { openapi: openapiInfo });
+
+  await app.register(serviceRoutes, { store });
+  await app.register(accountRoutes, { ctx });
+  await app.register(noteRoutes, { ctx });
   const engine = await openEngine(settings, ctx.fetch);
   app.log.info({ translation: describeEngine(engine) }, 'translation');
-  await app.register(translateRoutes(ctx, engine));
+  await app.register(translateRoutes, { ctx, engine });
   app.decorate('translation', describeEngine(engine));
-  await webRoutes(app, settings.webRoot);
+  await app.register(webRoutes, { webRoot: settings.webRoot });
 
   const purge = setInterval(() => {
     ctx.throttle.purge(24 * HOUR).catch((error: unknown) => app.log.warn({ err: error }, 'throttle purge failed'));

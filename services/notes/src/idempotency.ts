@@ -4,7 +4,7 @@ import { digest } from './auth/tokens.js';
 import type { Context } from './context.js';
 import { isUniqueViolation } from './db/connect.js';
 import type { Schema } from './db/schema.js';
-import { answer, BAD_REQUEST } from './routes/http.js';
+import { answer, BAD_REQUEST, JSON_TYPE } from './routes/http.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key answers its repeats. */
@@ -54,7 +54,7 @@ export async function answerOnce(
   const now = ctx.now().getTime();
   const replay = (row: { fingerprint: string; status: number; body: string }) =>
     row.fingerprint === print
-      ? reply.code(row.status).type('application/json; charset=utf-8').send(row.body)
+      ? reply.code(row.status).type(JSON_TYPE).send(row.body)
       : answer(reply, 422, KEY_REUSED);
   const stored = (trx: Pick<Transaction<Schema>, 'selectFrom'>) =>
     trx

@@ -2,11 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../src/app.js';
+import { buildApp, type AppOptions, type NotesApp } from '../src/app.js';
 import { openStore, type Store } from '../src/db/connect.js';
 import { loadSettings, type Database, type Settings } from '../src/settings.js';
 
@@ -140,7 +140,7 @@ export interface Answer {
 /** One running service on a store, with the steps a user of the app takes. */
 export class Harness {
   private constructor(
-    readonly app: FastifyInstance,
+    readonly app: NotesApp,
     readonly settings: Settings,
     /** Every log line the service wrote. */
     readonly logs: string[],
@@ -248,6 +248,27 @@ export interface Note {
   created_at_formated: string;
   year: string;
   verification: string;
+}
+
+/** A port that was free a moment ago: nothing listens there. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A service on a database of its own, both closed when the test ends. */
+export async function soloHarness(t: { after: (fn: () => Promise<void>) => void }, env: Record<string, string> = {}): Promise<Harness> {
+  const settings = testSettings(env);
+  const store = await openStore(settings.database);
+  const h = await Harness.start(store, { settings });
+  t.after(async () => {
+    await h.close();
+    await store.close();
+  });
+  return h;
 }
 
 export function uniqueEmail(tag = 'user'): string {

@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openStore } from '../src/db/connect.js';
-import { APP_TOKEN, Harness, testSettings, uniqueEmail } from './helpers.js';
+import { APP_TOKEN, soloHarness, uniqueEmail } from './helpers.js';
 
 test('a full run writes no app token, password, credential, address or mail text into the log', async (t) => {
-  const settings = testSettings({ LOG_LEVEL: 'debug' });
-  const store = await openStore(settings.database);
-  const h = await Harness.start(store, { settings });
-  t.after(async () => {
-    await h.close();
-    await store.close();
-  });
+  const h = await soloHarness(t, { LOG_LEVEL: 'debug' });
 
   const email = uniqueEmail('logs');
   const secrets: string[] = [APP_TOKEN];

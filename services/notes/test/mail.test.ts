@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { openStore } from '../src/db/connect.js';
-import { APP_TOKEN, Harness, testSettings, uniqueEmail } from './helpers.js';
+import { APP_TOKEN, freePort, Harness, soloHarness, testSettings, uniqueEmail } from './helpers.js';
 
 interface Received {
   from: string;
@@ -37,14 +37,8 @@ async function smtpReceiver(): Promise<{ port: number; received: Received[]; clo
 
 test('registration mail goes out over SMTP with the password and the link, and the password works', async (t) => {
   const smtp = await smtpReceiver();
-  const settings = testSettings({ SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, MAIL_FROM: 'Notes <notes@notes.test>' });
-  const store = await openStore(settings.database);
-  const h = await Harness.start(store, { settings });
-  t.after(async () => {
-    await h.close();
-    await store.close();
-    await smtp.close();
-  });
+  const h = await soloHarness(t, { SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, MAIL_FROM: 'Notes <notes@notes.test>' });
+  t.after(() => smtp.close());
   const email = uniqueEmail('smtp');
 
   const res = await h.post('register.php', { id: 0, email, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
@@ -62,13 +56,7 @@ test('registration mail goes out over SMTP with the password and the link, and t
 });
 
 test('with the mail server unreachable, register fails cleanly and can be tried again', async (t) => {
-  // A port that was free a moment ago: nothing listens there.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-
-  const settings = testSettings({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+  const settings = testSettings({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });
   const store = await openStore(settings.database);
   const down = await Harness.start(store, { settings });
   const email = uniqueEmail('smtpdown');

@@ -1,14 +1,23 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { generatePassword } from '../auth/passwords.js';
-import { digest, randomToken, safeEqual } from '../auth/tokens.js';
+import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/connect.js';
 import type { Mail } from '../mail/mailer.js';
+import { schemas, type LoginBody, type RegisterBody, type ResendBody, type VerifyQuery } from '../protocol.js';
 import { dayAndMonth, formatTimestamp } from '../time.js';
-import { answer, BAD_APP_TOKEN, BAD_REQUEST, MAIL_FAILED, normaliseEmail, readFields, TOO_MANY } from './http.js';
+import { actionGuard } from './guards.js';
+import {
+  answer,
+  EMAIL_EXISTS,
+  INCORRECT_EMAIL,
+  MAIL_FAILED,
+  NO_SUCH_EMAIL,
+  normaliseEmail,
+  NOT_AVAILABLE,
+  TOO_MANY,
+} from './http.js';
 
-const INCORRECT_EMAIL = 'Incorrect email format';
-const NOT_AVAILABLE = ['Not available'];
 const NO_STORE_PATHS = new Set(['/vellinor/login.php', '/vellinor/register.php', '/vellinor/resend_pwd.php']);
 const VERIFY_LINK_LIFETIME_MS = 48 * 60 * 60 * 1000;
 
@@ -49,36 +58,17 @@ function reminderMail(ctx: Context, email: string, password: string, token: stri
   return { to: email, subject: 'Your new notes password', text: lines.join('\n') };
 }
 
-export function appTokenMatches(ctx: Context, token: unknown): boolean {
-  return typeof token === 'string' && safeEqual(token, ctx.settings.appToken);
-}
-
-/** The body checks every action shares: a JSON object carrying the right app token. */
-export function checkBody(ctx: Context, body: unknown, reply: FastifyReply): boolean {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    answer(reply, 400, BAD_REQUEST);
-    return false;
-  }
-  if (!appTokenMatches(ctx, (body as Record<string, unknown>).appToken)) {
-    answer(reply, 403, BAD_APP_TOKEN);
-    return false;
-  }
-  return true;
-}
-
-export function accountRoutes(ctx: Context) {
+export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { db } = ctx.store;
+  const checked = { attachValidation: true, preHandler: actionGuard(ctx) };
 
-  return function plugin(app: FastifyInstance): void {
     // Their answers carry a login id or tell which addresses exist: no cache may keep them.
     app.addHook('onSend', async (request, reply) => {
       if (NO_STORE_PATHS.has(request.url.split('?')[0] ?? '')) reply.header('cache-control', 'no-store');
     });
 
-    app.post('/vellinor/register.php', async (request, reply) => {
-      if (!checkBody(ctx, request.body, reply)) return reply;
-      const body = readFields(request.body, { email: 'string' }, { id: 'number', date: 'string' });
-      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+    app.post<{ Body: RegisterBody }>('/vellinor/register.php', { schema: schemas.register, ...checked }, async (request, reply) => {
+      const { body } = request;
       const email = normaliseEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
       if (await ctx.throttle.exceeds(`register:${email}`, ctx.policy.registerPerAddress)) {
@@ -86,7 +76,7 @@ export function accountRoutes(ctx: Context) {
       }
 
       const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-      if (existing !== undefined) return answer(reply, 409, 'Email exist');
+      if (existing !== undefined) return answer(reply, 409, EMAIL_EXISTS);
 
       const password = generatePassword();
       const passwordHash = await ctx.hasher.hash(password);
@@ -113,7 +103,7 @@ export function accountRoutes(ctx: Context) {
             .execute();
         });
       } catch (error) {
-        if (isUniqueViolation(error)) return answer(reply, 409, 'Email exist');
+        if (isUniqueViolation(error)) return answer(reply, 409, EMAIL_EXISTS);
         throw error;
       }
 
@@ -128,10 +118,8 @@ export function accountRoutes(ctx: Context) {
       return answer(reply, 200, 'successful');
     });
 
-    app.post('/vellinor/login.php', async (request, reply) => {
-      if (!checkBody(ctx, request.body, reply)) return reply;
-      const body = readFields(request.body, { email: 'string', password: 'string' }, { id: 'number' });
-      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+    app.post<{ Body: LoginBody }>('/vellinor/login.php', { schema: schemas.login, ...checked }, async (request, reply) => {
+      const { body } = request;
       const email = normaliseEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
 
@@ -196,10 +184,8 @@ export function accountRoutes(ctx: Context) {
       ]);
     });
 
-    app.post('/vellinor/resend_pwd.php', async (request, reply) => {
-      if (!checkBody(ctx, request.body, reply)) return reply;
-      const body = readFields(request.body, { email: 'string' });
-      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+    app.post<{ Body: ResendBody }>('/vellinor/resend_pwd.php', { schema: schemas.resend, ...checked }, async (request, reply) => {
+      const { body } = request;
       const email = normaliseEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
       // Per client first, so one client's probes for many addresses are slowed without
@@ -218,7 +204,7 @@ export function accountRoutes(ctx: Context) {
         .select(['id', 'verified', 'pending_password_hash'])
         .where('email', '=', email)
         .executeTakeFirst();
-      if (user === undefined) return answer(reply, 404, 'Email does not exist');
+      if (user === undefined) return answer(reply, 404, NO_SUCH_EMAIL);
 
       // The old password is kept, so a stranger who types this address locks nobody out.
       const password = generatePassword();
@@ -252,9 +238,9 @@ export function accountRoutes(ctx: Context) {
       return answer(reply, 200, 'successful');
     });
 
-    app.get('/vellinor/verify_email.php', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const token = typeof query.token === 'string' ? query.token : '';
+    app.get<{ Querystring: VerifyQuery }>('/vellinor/verify_email.php', { schema: schemas.verify, attachValidation: true }, async (request, reply) => {
+      // A token sent twice is no token: the page says the link is not valid.
+      const token = request.validationError === undefined ? (request.query.token ?? '') : '';
       const now = ctx.now().getTime();
       const verified = await db.transaction().execute(async (trx) => {
         const row = await trx
@@ -285,8 +271,7 @@ export function accountRoutes(ctx: Context) {
               ),
             );
     });
-  };
-}
+};
 
 function page(title: string, text: string): string {
   return `<!doctype html>

@@ -15,41 +15,15 @@ export const NOTE_NOT_FOUND = 'Note not found';
 export const TOO_MANY = 'Too many requests';
 export const MAIL_FAILED = 'Mail could not be sent';
 export const SERVER_ERROR = 'Server error';
+export const REQUEST_TOO_LARGE = 'Request too large';
+export const UNSUPPORTED_TYPE = 'Unsupported content type';
 
-/** `text` is a string that is stored or looked up as it is: PostgreSQL text cannot hold U+0000. */
-type FieldType = 'string' | 'text' | 'number';
-type Fields<R extends Record<string, FieldType>> = { [K in keyof R]: R[K] extends 'number' ? number : string };
-
-/** A UTF-16 surrogate without its other half: no character, and each database would alter it. */
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-function hasType(value: unknown, type: FieldType): boolean {
-  if (type === 'number') return typeof value === 'number';
-  if (typeof value !== 'string' || LONE_SURROGATE.test(value)) return false;
-  return type === 'string' || !value.includes('\u0000');
-}
-
-/**
- * Reads the named fields of a JSON body, or answers undefined when one is missing or of
- * another type. Optional fields, when present, must still have their type.
- */
-export function readFields<R extends Record<string, FieldType>>(
-  body: unknown,
-  required: R,
-  optional: Record<string, FieldType> = {},
-): Fields<R> | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const record = body as Record<string, unknown>;
-  for (const [name, type] of Object.entries(required)) {
-    if (!hasType(record[name], type)) return undefined;
-  }
-  for (const [name, type] of Object.entries(optional)) {
-    if (record[name] !== undefined && !hasType(record[name], type)) return undefined;
-  }
-  const out: Record<string, unknown> = {};
-  for (const name of Object.keys(required)) out[name] = record[name];
-  return out as Fields<R>;
-}
+// Bodies the app tells apart.
+export const INCORRECT_EMAIL = 'Incorrect email format';
+export const NOT_AVAILABLE_TEXT = 'Not available';
+export const NOT_AVAILABLE = [NOT_AVAILABLE_TEXT];
+export const EMAIL_EXISTS = 'Email exist';
+export const NO_SUCH_EMAIL = 'Email does not exist';
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
 

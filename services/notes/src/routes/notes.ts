@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { standingSession } from '../auth/sessions.js';
 import { randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
@@ -7,23 +7,23 @@ import { ListCache } from '../listCache.js';
 import { bookChange, charCount, LimitExceeded, oversizedField } from '../notes/limits.js';
 import { buildList } from '../notes/listing.js';
 import { formatTimestamp } from '../time.js';
-import { appTokenMatches, checkBody } from './accounts.js';
-import { answer, BAD_APP_TOKEN, BAD_REQUEST, JSON_TYPE, NOT_LOGGED_IN, NOTE_NOT_FOUND, readFields } from './http.js';
+import { schemas, type AddNoteBody, type DeleteNoteBody, type EditNoteBody, type ListQuery } from '../protocol.js';
+import { actionGuard, listGuard } from './guards.js';
+import { answer, JSON_TYPE, NOT_LOGGED_IN, NOTE_NOT_FOUND } from './http.js';
 
 /** The account a login's `id` stands for, or undefined for an id that does not stand. */
 export async function ownerOf(ctx: Context, sessionId: string): Promise<string | undefined> {
   return (await standingSession(ctx, sessionId))?.userId;
 }
 
-export function noteRoutes(ctx: Context) {
+export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { db } = ctx.store;
+  const checked = { attachValidation: true, preHandler: actionGuard(ctx) };
 
-  return function plugin(app: FastifyInstance): void {
-    app.get('/vellinor/get_all_note.php', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      if (!appTokenMatches(ctx, query.appToken)) return answer(reply, 403, BAD_APP_TOKEN);
-      if (query.user_id !== undefined && typeof query.user_id !== 'string') return answer(reply, 400, BAD_REQUEST);
-      const sessionId = query.user_id ?? '';
+  const listChecked = { attachValidation: true, preHandler: listGuard(ctx) };
+
+    app.get<{ Querystring: ListQuery }>('/vellinor/get_all_note.php', { schema: schemas.list, ...listChecked }, async (request, reply) => {
+      const sessionId = request.query.user_id ?? '';
       if (sessionId === '') return answer(reply, 200, []);
 
       // One indexed read on the way to a cached answer.
@@ -46,10 +46,8 @@ export function noteRoutes(ctx: Context) {
       return reply.send(payload);
     });
 
-    app.post('/vellinor/add_note.php', async (request, reply) => {
-      if (!checkBody(ctx, request.body, reply)) return reply;
-      const body = readFields(request.body, { user_id: 'string', title: 'text', note: 'text' }, { id: 'number', date: 'string' });
-      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+    app.post<{ Body: AddNoteBody }>('/vellinor/add_note.php', { schema: schemas.add, ...checked }, async (request, reply) => {
+      const { body } = request;
       const owner = await ownerOf(ctx, body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
 
@@ -73,14 +71,8 @@ export function noteRoutes(ctx: Context) {
       }
     });
 
-    app.post('/vellinor/edit_note_details.php', async (request, reply) => {
-      if (!checkBody(ctx, request.body, reply)) return reply;
-      const body = readFields(
-        request.body,
-        { user_id: 'string', note_id: 'text', title: 'text', note: 'text' },
-        { id: 'number', date: 'string' },
-      );
-      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+    app.post<{ Body: EditNoteBody }>('/vellinor/edit_note_details.php', { schema: schemas.edit, ...checked }, async (request, reply) => {
+      const { body } = request;
       const owner = await ownerOf(ctx, body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
 
@@ -117,10 +109,8 @@ export function noteRoutes(ctx: Context) {
       return changed ? answer(reply, 200, 'successful') : answer(reply, 404, NOTE_NOT_FOUND);
     });
 
-    app.post('/vellinor/delete_note.php', async (request, reply) => {
-      if (!checkBody(ctx, request.body, reply)) return reply;
-      const body = readFields(request.body, { user_id: 'string', note_id: 'text' }, { id: 'number' });
-      if (body === undefined) return answer(reply, 400, BAD_REQUEST);
+    app.post<{ Body: DeleteNoteBody }>('/vellinor/delete_note.php', { schema: schemas.delete, ...checked }, async (request, reply) => {
+      const { body } = request;
       const owner = await ownerOf(ctx, body.user_id);
       if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
 
@@ -136,5 +126,4 @@ export function noteRoutes(ctx: Context) {
         return { status: 200, value: ['deleted successfully'] };
       });
     });
-  };
-}
+};

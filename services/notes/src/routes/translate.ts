@@ -1,20 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Context } from '../context.js';
+import { schemas, type TranslateBody } from '../protocol.js';
 import { TranslationCache } from '../translate/cache.js';
 import type { TranslationEngine, TranslationOff } from '../translate/engine.js';
 import { EngineBusy, LanguageUnavailable } from '../translate/errors.js';
 import { UpstreamRefused, type Translation, type TranslateRequest } from '../translate/upstream.js';
-import { appTokenMatches } from './accounts.js';
+import { translateFailure as fail, translateGuard } from './guards.js';
 import { ownerOf } from './notes.js';
 
-const LANGUAGE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
 const MINUTE = 60_000;
 const UPSTREAM_BUDGET_KEY = 'translate-upstream-chars';
-
-/** Answers in LibreTranslate's error form, which its clients understand; `extra` says more to ours. */
-function fail(reply: FastifyReply, status: number, error: string, extra: Record<string, string> = {}): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error, ...extra }));
-}
 
 function tooMany(reply: FastifyReply, windowMs: number, error: string): FastifyReply {
   reply.header('retry-after', Math.ceil(windowMs / 1000));
@@ -25,7 +20,7 @@ function tooMany(reply: FastifyReply, windowMs: number, error: string): FastifyR
  * LibreTranslate's request form, plus `user_id`, the login's id: only a logged-in user may
  * translate, so the endpoint is no open relay to a paid upstream.
  */
-export function translateRoutes(ctx: Context, engine: TranslationEngine | TranslationOff) {
+export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: TranslationEngine | TranslationOff }> = async (app, { ctx, engine }) => {
   const { translateMaxChars, translateUpstreamCharsPerMinute } = ctx.settings;
   // Notes are translated again and again into the same few languages; the upstream is paid per character.
   const cache = new TranslationCache(ctx.settings.translateCacheBytes);
@@ -38,24 +33,14 @@ export function translateRoutes(ctx: Context, engine: TranslationEngine | Transl
     return false;
   }
 
-  return function plugin(app: FastifyInstance): void {
-    app.post('/translate', async (request, reply) => {
-      const body = request.body;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(reply, 400, 'Invalid request: expected a JSON object');
-      const fields = body as Record<string, unknown>;
-      if (!appTokenMatches(ctx, fields.api_key)) return fail(reply, 403, 'Invalid API key');
-
-      const { q, target } = fields;
-      const source = fields.source ?? 'auto';
-      const format = fields.format ?? 'text';
-      const sessionId = fields.user_id ?? '';
-      if (typeof q !== 'string') return fail(reply, 400, 'Invalid request: q must be a text');
-      if (typeof target !== 'string' || !LANGUAGE.test(target)) return fail(reply, 400, 'Invalid request: target must be a language code');
-      if (typeof source !== 'string' || (source !== 'auto' && !LANGUAGE.test(source))) {
-        return fail(reply, 400, 'Invalid request: source must be "auto" or a language code');
-      }
-      if (format !== 'text' && format !== 'html') return fail(reply, 400, 'Invalid request: format must be "text" or "html"');
-      if (typeof sessionId !== 'string') return fail(reply, 400, 'Invalid request: user_id must be a text');
+  app.post<{ Body: TranslateBody }>(
+    '/translate',
+    { schema: schemas.translate, attachValidation: true, preHandler: translateGuard(ctx) },
+    async (request, reply) => {
+      const { q, target } = request.body;
+      const source = request.body.source ?? 'auto';
+      const format = request.body.format ?? 'text';
+      const sessionId = request.body.user_id ?? '';
       if (q.length > translateMaxChars) return fail(reply, 400, `Text too long: at most ${translateMaxChars} characters a request`);
 
       if (await ctx.throttle.exceeds(`translate:${request.ip}`, ctx.policy.translatePerClient)) {
@@ -95,6 +80,6 @@ export function translateRoutes(ctx: Context, engine: TranslationEngine | Transl
           ? {}
           : { detectedLanguage: { language: translation.detectedLanguage } }),
       });
-    });
-  };
-}
+    },
+  );
+};

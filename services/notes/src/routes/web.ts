@@ -2,7 +2,7 @@ import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 const MISSING = (root: string): string => `The web app has not been built yet.
 
@@ -35,7 +35,7 @@ export function staysInside(realRoot: string, path: string): boolean {
 }
 
 /** Serves the web export at `/`, or a page that says how to build it. */
-export async function webRoutes(app: FastifyInstance, webRoot: string): Promise<void> {
+export const webRoutes: FastifyPluginAsync<{ webRoot: string }> = async (app, { webRoot }) => {
   if (!hasWebBuild(webRoot)) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING(webRoot)));
     return;
@@ -55,7 +55,7 @@ export async function webRoutes(app: FastifyInstance, webRoot: string): Promise<
       res.setHeader('cache-control', hashed ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
     },
   });
-}
+};
 
 /** SHA-256 sources for the inline scripts of the page, so that the policy admits exactly them. */
 export function inlineScriptHashes(webRoot: string): string[] {

@@ -1,0 +1,70 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Value } from '@sinclair/typebox/value';
+import { safeEqual } from '../auth/tokens.js';
+import type { Context } from '../context.js';
+import { TRANSLATE_BAD_KEY, TRANSLATE_FIELD_ERRORS, TRANSLATE_NOT_AN_OBJECT, TranslateBody } from '../protocol.js';
+import { answer, BAD_APP_TOKEN, BAD_REQUEST } from './http.js';
+
+/*
+ * The routes validate with `attachValidation`, and these hooks answer what the schema found,
+ * after the checks that have always come first: a wrong app token is a 403 even in a body that
+ * is malformed otherwise.
+ */
+
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+export function appTokenMatches(ctx: Context, token: unknown): boolean {
+  return typeof token === 'string' && safeEqual(token, ctx.settings.appToken);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Every action: a JSON object carrying the right app token and the fields its schema names. */
+export function actionGuard(ctx: Context): Guard {
+  return async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body)) return answer(reply, 400, BAD_REQUEST);
+    if (!appTokenMatches(ctx, body.appToken)) return answer(reply, 403, BAD_APP_TOKEN);
+    if (request.validationError !== undefined) return answer(reply, 400, BAD_REQUEST);
+    return undefined;
+  };
+}
+
+/** The list: the app token in the query, then the query's schema. */
+export function listGuard(ctx: Context): Guard {
+  return async (request, reply) => {
+    if (!appTokenMatches(ctx, (request.query as Record<string, unknown>).appToken)) return answer(reply, 403, BAD_APP_TOKEN);
+    if (request.validationError !== undefined) return answer(reply, 400, BAD_REQUEST);
+    return undefined;
+  };
+}
+
+/** Answers in LibreTranslate's error form, which its clients understand; `extra` says more to ours. */
+export function translateFailure(reply: FastifyReply, status: number, error: string, extra: Record<string, string> = {}): FastifyReply {
+  return answer(reply, status, { error, ...extra });
+}
+
+const translateRequired = new Set<string>(TranslateBody.required ?? []);
+
+/** The refusal for the first field, in the order they are judged, that its schema refuses. */
+function translateFieldError(body: Record<string, unknown>): string {
+  for (const [name, error] of TRANSLATE_FIELD_ERRORS) {
+    const value = body[name];
+    const refused = value === undefined ? translateRequired.has(name) : !Value.Check(TranslateBody.properties[name], value);
+    if (refused) return error;
+  }
+  // Only the fields above carry a schema of their own.
+  return TRANSLATE_NOT_AN_OBJECT;
+}
+
+export function translateGuard(ctx: Context): Guard {
+  return async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body)) return translateFailure(reply, 400, TRANSLATE_NOT_AN_OBJECT);
+    if (!appTokenMatches(ctx, body.api_key)) return translateFailure(reply, 403, TRANSLATE_BAD_KEY);
+    if (request.validationError !== undefined) return translateFailure(reply, 400, translateFieldError(body));
+    return undefined;
+  };
+}
