@@ -1,5 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
+/** The notice of a save on the add note or edit screen that did not go through. */
+export const SAVE_FAILED = 'Something went wrong! Try again.';
+
 /**
  * Puts a session into the web app's store (localStorage, one key per entry) before the app
  * starts, as a login on this device would have left it.

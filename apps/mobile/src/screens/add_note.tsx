@@ -1,24 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { endpoints, IdempotencyKeys, isSaved, NOTE_MAX_CHARS, saveFailureNotice } from '../app/noteService';
 import { noteDateText } from '../app/noteDate';
 import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
-import { useHolderText, useScreenState } from '../app/screenState';
+import { useScreenState } from '../app/screenState';
 import { readSession } from '../app/session';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
-import { useTextContentHeight } from '../app/ui/textContentHeight';
 import { LoadingView } from '../app/ui/loadingView';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
+import { OutlinedField } from '../app/ui/outlinedField';
 import { ScrollingScreen } from '../app/ui/screenFrame';
 import { useServices, type Services } from '../app/services';
 import type { SpeechEngine } from '../platform/speech/types';
-import { NoteScreenState } from './noteScreen';
+import { NoteScreenState, SAVE_FAILED } from './noteScreen';
 import { describeRecord } from './records';
 
 export { newPatientToJson } from './records';
@@ -44,7 +43,6 @@ export class newPatient {
 }
 
 export const ALL_FIELDS_EMPTY = "All fields can't be empty.";
-export const SAVE_FAILED = 'Something went wrong! Try again.';
 export const SAVED = 'Saved Successfully!';
 /** For a save whose screen was closed before its answer came. */
 export const SAVED_ELSEWHERE = 'Your note was saved.';
@@ -299,76 +297,13 @@ export function SpeechRow({ state }: { state: { listen(): void; stopSpeaking(): 
   );
 }
 
-/** An outlined input with its label sitting in the top border, as the platform draws it. */
-function Outlined({ label, focused, children }: { label: string; focused: boolean; children: ReactNode }) {
-  return (
-    <View style={[styles.outline, focused && styles.outlineFocused]}>
-      <Text style={[styles.outlineLabel, focused && styles.outlineLabelFocused]}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
-function typeInto(holder: TextHolder, text: string): void {
-  holder.text = text;
-}
-
 /** The title input; the edit screen binds the same input to its own holder. */
 export function TitleInput({ holder = addNoteFile.titleControllor }: { holder?: TextHolder }) {
-  const text = useHolderText(holder);
-  const [focused, setFocused] = useState(false);
-  return (
-    <View>
-      <Outlined label="Title" focused={focused}>
-        <TextInput
-          accessibilityLabel="Title"
-          value={text}
-          onChangeText={(next) => typeInto(holder, next)}
-          placeholder="Note"
-          placeholderTextColor={PLACEHOLDER}
-          keyboardType="default"
-          maxLength={TITLE_LIMIT}
-          style={styles.input}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-        />
-      </Outlined>
-      <Text style={styles.counter}>{`${text.length}/${TITLE_LIMIT}`}</Text>
-    </View>
-  );
+  return <OutlinedField label="Title" hint="Note" holder={holder} maxLength={TITLE_LIMIT} counter />;
 }
 
-const NOTE_LINE_HEIGHT = 22;
-const NOTE_MAX_LINES = 10;
-const NOTE_PADDING = 12;
-
 export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
-  const text = useHolderText(holder);
-  const [focused, setFocused] = useState(false);
-  const input = useRef<TextInput>(null);
-  const { height: contentHeight, onContentSizeChange } = useTextContentHeight(input, text, NOTE_LINE_HEIGHT);
-  // Grows with its text up to ten lines, then scrolls inside itself.
-  const height = useMemo(() => Math.min(Math.max(contentHeight, NOTE_LINE_HEIGHT), NOTE_LINE_HEIGHT * NOTE_MAX_LINES), [contentHeight]);
-  return (
-    <Outlined label="Note" focused={focused}>
-      <TextInput
-        ref={input}
-        accessibilityLabel="Note"
-        value={text}
-        onChangeText={(next) => typeInto(holder, next)}
-        maxLength={NOTE_MAX_CHARS}
-        placeholder="Note"
-        placeholderTextColor={PLACEHOLDER}
-        multiline
-        textAlignVertical="top"
-        scrollEnabled={contentHeight > NOTE_LINE_HEIGHT * NOTE_MAX_LINES}
-        onContentSizeChange={onContentSizeChange}
-        style={[styles.input, styles.noteInput, { height }]}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-      />
-    </Outlined>
-  );
+  return <OutlinedField label="Note" hint="Note" holder={holder} maxLength={NOTE_MAX_CHARS} maxLines={10} />;
 }
 
 function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
@@ -380,19 +315,8 @@ function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-v
   );
 }
 
-const PLACEHOLDER = withOpacity(colors.brown, 40);
-
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
-  outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
-  // One pixel wider on focus without moving what is around it.
-  outlineFocused: { borderColor: colors.brown, borderWidth: 2, margin: -1, marginTop: 7 },
-  outlineLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, backgroundColor: colors.white, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85), zIndex: 1 },
-  outlineLabelFocused: { color: colors.brown },
-  // The vertical room is margin, not padding, so text scrolled inside the note stops at its edge.
-  input: { fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 0, marginVertical: NOTE_PADDING, outlineStyle: 'solid', outlineWidth: 0 },
-  noteInput: { lineHeight: NOTE_LINE_HEIGHT },
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85) },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
   saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
   saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },

@@ -9,7 +9,8 @@ import { TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../tes
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { noteFiles, renderScreens } from '../testing/screenStack';
 import { addNoteFile } from './add_note';
-import { editNoteFile, NoteDetailsState, SAVE_FAILED, SAVED } from './edit_note_details';
+import { editNoteFile, NoteDetailsState, SAVED } from './edit_note_details';
+import { SAVE_FAILED } from './noteScreen';
 import { type NoteValues } from './note_details';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';

@@ -13,7 +13,7 @@ import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
 import { addNoteFile, NoteInput, SaveButton, SpeechRow, TitleInput } from './add_note';
-import { NoteScreenState } from './noteScreen';
+import { NoteScreenState, SAVE_FAILED } from './noteScreen';
 import type { NoteValues } from './note_details';
 import { describeRecord } from './records';
 
@@ -48,7 +48,6 @@ export class newPatient {
   }
 }
 
-export const SAVE_FAILED = 'Something went wrong! Try again.';
 export const SAVED = 'Saved!';
 
 /**

@@ -7,12 +7,13 @@ import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
+  ACCOUNT_FIELD_INSET,
   AccountScreenFrame,
   AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
-  OutlinedInput,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
@@ -169,7 +170,7 @@ export function ForgottenPage({ navigation, route }: ScreenProps<'ForgottenPage'
       ads={state.ads}
       formKey={forgottenPwdFile.formKey}
     >
-      <OutlinedInput label="Email" holder={forgottenPwdFile.noteControllor} keyboard="email-address" />
+      <OutlinedField label="Email" holder={forgottenPwdFile.noteControllor} credential="email" inset={ACCOUNT_FIELD_INSET} />
       <TextLink label="Want to login?" size={13} align="right" onPress={() => state.login()} />
       <SendButton label="Resend Password" sending={sending} onPress={() => state.resend()} />
       <TextLink label="Not Registered?" size={15} align="center" onPress={() => state.register()} />
