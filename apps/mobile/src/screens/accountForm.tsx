@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdFields } from '../ads/adFields';
@@ -86,42 +86,6 @@ export abstract class AccountScreenState<Navigation extends { close(): void }> e
   protected log(line: string): void {
     this.services.log(`${this.screen}: ${line}`);
   }
-}
-
-/** A file-level value that every screen of one file shares and rebuilds on. */
-export class SharedFlag {
-  private current: boolean;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly initial: boolean) {
-    this.current = initial;
-  }
-
-  get value(): boolean {
-    return this.current;
-  }
-
-  set(value: boolean): void {
-    if (value === this.current) return;
-    this.current = value;
-    for (const listener of this.listeners) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): boolean => this.current;
-
-  reset(): void {
-    this.current = this.initial;
-    this.listeners.clear();
-  }
-}
-
-export function useSharedFlag(flag: SharedFlag): boolean {
-  return useSyncExternalStore(flag.subscribe, flag.getSnapshot);
 }
 
 /** App bar with back arrow, title and the account menu; the form scrolls; the banner at the bottom. */

@@ -227,7 +227,7 @@ describe('Save', () => {
     await saving;
     expect(screen.calls).toEqual(['close']);
     expect(addNoteFile.titleControllor.text).toBe('');
-    expect(addNoteFile.isSaving).toBe(false);
+    expect(addNoteFile.isSaving.value).toBe(false);
     expect(screen.dialogs()).toEqual([]);
     expect(front.getSnapshot().bottomNotice?.message).toBe(SAVED_ELSEWHERE);
   });

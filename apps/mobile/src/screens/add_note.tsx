@@ -6,7 +6,7 @@ import { endpoints, IdempotencyKeys, isSaved, NOTE_MAX_CHARS, saveFailureNotice 
 import { noteDateText } from '../app/noteDate';
 import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
-import { readSession } from '../app/session';
+import { SharedFlag } from '../app/sharedFlag';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
@@ -61,17 +61,10 @@ export const addNoteFile = {
   /** Created at first use from the Services of the screen that first needs it. */
   tts: undefined as SpeechEngine | undefined,
   userId: '',
-  isSaving: false,
+  /** True while a save is in flight; every live screen of the file rebuilds on it. */
+  isSaving: new SharedFlag(false),
   /** The draft's key: a second Save after a lost answer must not store the note twice. */
   keys: new IdempotencyKeys(),
-  /** Live add note screens, told when `isSaving` changes under them. */
-  savingListeners: new Set<() => void>(),
-
-  setSaving(value: boolean): void {
-    if (this.isSaving === value) return;
-    this.isSaving = value;
-    for (const listener of this.savingListeners) listener();
-  },
 
   engine(services: Services): SpeechEngine {
     this.tts ??= services.createSpeechEngine();
@@ -96,9 +89,8 @@ export const addNoteFile = {
     this.noteControllor.clear();
     this.tts = undefined;
     this.userId = '';
-    this.isSaving = false;
+    this.isSaving.reset();
     this.keys = new IdempotencyKeys();
-    this.savingListeners.clear();
   },
 };
 
@@ -113,7 +105,7 @@ export interface AddNoteNavigation {
 }
 
 export class AddNoteState extends NoteScreenState<newPatient> {
-  private readonly onSavingChanged = () => this.rebuild();
+  private stopWatchingSaving = (): void => {};
 
   constructor(
     services: Services,
@@ -124,27 +116,22 @@ export class AddNoteState extends NoteScreenState<newPatient> {
   }
 
   get isSaving(): boolean {
-    return addNoteFile.isSaving;
+    return addNoteFile.isSaving.value;
   }
 
   override start(): void {
-    addNoteFile.savingListeners.add(this.onSavingChanged);
+    this.stopWatchingSaving = addNoteFile.isSaving.subscribe(() => this.rebuild());
     void this.loadUserInfo();
   }
 
   override dispose(): void {
     super.dispose();
-    addNoteFile.savingListeners.delete(this.onSavingChanged);
+    this.stopWatchingSaving();
   }
 
   async loadUserInfo(): Promise<void> {
-    let userId = '';
-    try {
-      ({ userId } = await readSession(this.services.preferences));
-    } catch (error) {
-      // Counted as nobody logged in: Save then offers the login instead of failing later.
-      this.log(`loadUserInfo: the preferences store failed: ${String(error)}`);
-    }
+    // A store that cannot be read counts as nobody logged in: Save then offers the login.
+    const userId = await this.readUserId();
     if (!this.mounted) return;
     addNoteFile.userId = userId;
     this.sessionRead(userId);
@@ -154,13 +141,13 @@ export class AddNoteState extends NoteScreenState<newPatient> {
   async save(): Promise<void> {
     // The button is replaced while a save is in flight; a second tap that slips through (a
     // double tap within one frame) must not send a second request.
-    if (addNoteFile.isSaving) return;
-    addNoteFile.setSaving(true);
+    if (addNoteFile.isSaving.value) return;
+    addNoteFile.isSaving.set(true);
     this.rebuild();
     this.ads.showInterstitialAd();
 
     if (addNoteFile.userId === '') {
-      addNoteFile.setSaving(false);
+      addNoteFile.isSaving.set(false);
       this.log('save: nobody is logged in');
       this.showLoginRequired();
       return;
@@ -168,7 +155,7 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     const title = addNoteFile.titleControllor.text;
     const note = addNoteFile.noteControllor.text;
     if (title === '' && note === '') {
-      addNoteFile.setSaving(false);
+      addNoteFile.isSaving.set(false);
       this.rebuild();
       this.overlays.showErrorNotice(ALL_FIELDS_EMPTY);
       return;
@@ -180,7 +167,7 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     this.log(`save: sending ${record.toString()}`);
     const key = addNoteFile.keys.keyFor(JSON.stringify([title, note]));
     const body = await this.answerBody('save', record, key);
-    addNoteFile.setSaving(false);
+    addNoteFile.isSaving.set(false);
     const saved = body !== undefined && isSaved(body);
     if (body !== undefined) this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
     // A note stored after its screen was closed is still stored: its text must not be
@@ -223,12 +210,12 @@ export class AddNoteState extends NoteScreenState<newPatient> {
           label: 'LOGIN',
           labelStyle: { color: '#FFFFFF', fontWeight: 'bold' },
           onPress: () => {
-            addNoteFile.setSaving(false);
+            addNoteFile.isSaving.set(false);
             this.navigation.openLogin();
           },
         },
       ],
-      onClose: () => addNoteFile.setSaving(false),
+      onClose: () => addNoteFile.isSaving.set(false),
     });
   }
 

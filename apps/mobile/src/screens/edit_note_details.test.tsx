@@ -149,7 +149,7 @@ describe('save', () => {
     await fireEvent.changeText(input('Note'), 'Milk only');
     await tapSave();
     expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
-    expect(editNoteFile.isSaving).toBe(false);
+    expect(editNoteFile.isSaving.value).toBe(false);
     expect(screen.getByText('Save')).toBeTruthy();
     expect(input('Note').props.value).toBe('Milk only');
     expect(services.adsFake.calls).not.toContain('interstitial show');

@@ -4,6 +4,7 @@ import type { View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
 import { postRequest, readReminderAnswer, type HttpAnswer } from '../app/noteService';
 import { useScreenState } from '../app/screenState';
+import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
 import { openSuccessDialog } from '../app/ui/dialog';
@@ -17,9 +18,7 @@ import {
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  SharedFlag,
   TextLink,
-  useSharedFlag,
   faultNotice,
 } from './accountForm';
 

@@ -12,6 +12,7 @@ import {
   type HttpAnswer,
 } from '../app/noteService';
 import { useScreenState } from '../app/screenState';
+import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
 import { storeLogin } from '../app/session';
 import { TextHolder } from '../app/textHolder';
@@ -27,9 +28,7 @@ import {
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  SharedFlag,
   TextLink,
-  useSharedFlag,
   faultNotice,
 } from './accountForm';
 import { describeRecord } from './records';

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
 import { endpoints, HttpClient, ProfilePoster, readRegisterAnswer, type HttpAnswer } from '../app/noteService';
 import { useScreenState } from '../app/screenState';
+import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
 import { openSuccessDialog } from '../app/ui/dialog';
@@ -18,9 +19,7 @@ import {
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  SharedFlag,
   TextLink,
-  useSharedFlag,
   faultNotice,
 } from './accountForm';
 import { describeRecord } from './records';
