@@ -36,3 +36,10 @@ export async function watchAd(page: Page): Promise<void> {
   await expect(button).toHaveCount(1);
   await button.click();
 }
+
+/** "Watch AD" on a gate, the ads closed, and the screen it opens in front, named by its title. */
+export async function throughGate(page: Page, title: string): Promise<void> {
+  await page.getByText('Watch AD', { exact: true }).click();
+  await closeAds(page);
+  await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toBeVisible();
+}

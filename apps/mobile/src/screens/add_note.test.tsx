@@ -4,6 +4,7 @@
 import { OverlayStore, ScreenOverlays } from '../app/ui/overlays';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
+import { until } from '../testing/until';
 import { ACCOUNT_FULL_NOTICE, NOTE_TOO_LONG_NOTICE } from '../app/noteService';
 import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
 import { SAVE_FAILED } from './noteScreen';
@@ -16,14 +17,6 @@ beforeEach(() => {
 });
 
 const USER = 'session-credential-0123456789';
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** An add note screen's state over the loopback service, started and with its session read. */
 async function addNoteState(options: { userId?: string; now?: () => Date; overlays?: OverlayStore } = {}) {
