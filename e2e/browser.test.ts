@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { closeAds, withSession } from './support/app';
+import { throughGate, withSession } from './support/app';
 import { addNote, registeredAccount } from './support/service';
 
 // The web build as a web page: the browser's back and forward walk the app's own stack, and
@@ -9,12 +9,6 @@ import { addNote, registeredAccount } from './support/service';
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const viewNote = (page: Page) => shown(page, 'View Note');
 const search = (page: Page) => page.getByPlaceholder('Search for...');
-
-async function throughGate(page: Page, heading: string): Promise<void> {
-  await page.getByText('Watch AD', { exact: true }).click();
-  await closeAds(page);
-  await expect(shown(page, heading)).toBeVisible();
-}
 
 async function withOneNote(page: Page, title: string) {
   const account = await registeredAccount('history');

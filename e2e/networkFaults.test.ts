@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { closeAds, watchAd, withSession } from './support/app';
+import { closeAds, SAVE_FAILED, watchAd, withSession } from './support/app';
 import { addNote, notesOf, registeredAccount } from './support/service';
 
 // Faults put between the app in Chromium and the real service, with the outcome counted
@@ -36,9 +36,9 @@ test('a save whose answer was lost, tapped again, stores one note; the notice wa
   // The interstitial covers the screen; the failure is told once it is closed.
   await expect(page.getByTestId('house-ad')).toBeVisible();
   await expect.poll(() => keys.length).toBe(1);
-  await expect(page.getByText('Something went wrong! Try again.')).toHaveCount(0);
+  await expect(page.getByText(SAVE_FAILED)).toHaveCount(0);
   await closeAds(page);
-  await expect(page.getByText('Something went wrong! Try again.')).toBeVisible();
+  await expect(page.getByText(SAVE_FAILED)).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Title', exact: true })).toHaveValue('Only once');
 
   await page.getByText('Save', { exact: true }).click();

@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { closeAds, withSession } from './support/app';
+import { closeAds, throughGate, withSession } from './support/app';
 import { addNote, registeredAccount } from './support/service';
 
 // The road of one note in Chromium against the real service: the list, the gate, the add note
 // screen, the save, and the list again.
-
-async function throughGate(page: Page): Promise<void> {
-  await page.getByText('Watch AD', { exact: true }).click();
-  await closeAds(page);
-  await expect(page.getByText('Add Note', { exact: true })).toBeVisible();
-}
 
 const titleInput = (page: Page) => page.getByRole('textbox', { name: 'Title', exact: true });
 const noteInput = (page: Page) => page.getByRole('textbox', { name: 'Note', exact: true });
@@ -22,7 +16,7 @@ test('a note typed on the add note screen is saved and shows up in the grid, whe
   await expect(page.getByText('No available note!')).toBeVisible();
 
   await page.getByLabel('Add note', { exact: true }).click();
-  await throughGate(page);
+  await throughGate(page, 'Add Note');
 
   // The title takes no 161st character; the counter says so.
   await titleInput(page).fill('x'.repeat(170));
@@ -56,7 +50,7 @@ test('a note typed on the add note screen is saved and shows up in the grid, whe
 
   // Back on the add note screen, both inputs are empty after the save.
   await page.getByLabel('Add note', { exact: true }).click();
-  await throughGate(page);
+  await throughGate(page, 'Add Note');
   await expect(titleInput(page)).toHaveValue('');
   await expect(noteInput(page)).toHaveValue('');
 });
@@ -68,7 +62,7 @@ test('leaving the add note screen by its back arrow reloads the list and keeps w
   await expect(page.getByText('No available note!')).toBeVisible();
 
   await page.getByText('No available note!').click();
-  await throughGate(page);
+  await throughGate(page, 'Add Note');
   await titleInput(page).fill('typed, not saved');
   // Meanwhile the note arrives by another way; only a reload can show it.
   await addNote(account.id, 'Written elsewhere', 'from the service');
@@ -76,14 +70,14 @@ test('leaving the add note screen by its back arrow reloads the list and keeps w
   await expect(page.getByText('Written elsewhere', { exact: true })).toBeVisible();
 
   await page.getByLabel('Add note', { exact: true }).click();
-  await throughGate(page);
+  await throughGate(page, 'Add Note');
   await expect(titleInput(page)).toHaveValue('typed, not saved');
 });
 
 test('without a session, Save asks for a login first', async ({ page }) => {
   await page.goto('/?ads=none');
   await page.getByLabel('Add note', { exact: true }).click();
-  await throughGate(page);
+  await throughGate(page, 'Add Note');
   await page.getByText('Save', { exact: true }).click();
   await expect(page.getByText('Login to save your note.')).toBeVisible();
   await expect(page.getByText("All fields can't be empty.")).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { watchAd, withSession } from './support/app';
+import { SAVE_FAILED, watchAd, withSession } from './support/app';
 import { OwnService, shortRequestTimeoutMs } from './support/ownService';
 import { notesOf, registeredAccount, addNote } from './support/service';
 
@@ -8,7 +8,6 @@ import { notesOf, registeredAccount, addNote } from './support/service';
 // are still accepted, nothing is answered) or killed (SIGKILL). The page is the export built with
 // a short request time-out, so a request to a stopped service gives up within seconds.
 
-const SAVE_FAILED = 'Something went wrong! Try again.';
 const LIST_FAILED = 'Oops! Somethng went wrong try again.';
 const UNREACHABLE = 'Oops! The note service could not be reached. Check your connection and try again.';
 

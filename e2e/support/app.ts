@@ -1,5 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
+/** The notice of a save on the add note or edit screen that did not go through. */
+export const SAVE_FAILED = 'Something went wrong! Try again.';
+
 /**
  * Puts a session into the web app's store (localStorage, one key per entry) before the app
  * starts, as a login on this device would have left it.
@@ -32,4 +35,11 @@ export async function watchAd(page: Page): Promise<void> {
   const button = page.getByText('Watch AD', { exact: true });
   await expect(button).toHaveCount(1);
   await button.click();
+}
+
+/** "Watch AD" on a gate, the ads closed, and the screen it opens in front, named by its title. */
+export async function throughGate(page: Page, title: string): Promise<void> {
+  await page.getByText('Watch AD', { exact: true }).click();
+  await closeAds(page);
+  await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toBeVisible();
 }

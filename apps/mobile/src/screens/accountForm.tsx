@@ -1,14 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdFields } from '../ads/adFields';
 import { accountFault, type HttpAnswer } from '../app/noteService';
-import { ScreenState, useHolderText } from '../app/screenState';
+import { ScreenState } from '../app/screenState';
 import type { Services } from '../app/services';
-import type { TextHolder } from '../app/textHolder';
-import { colors, fonts, withOpacity } from '../app/theme';
-import { emailKeyboard } from '../app/ui/emailKeyboard';
+import { colors, fonts } from '../app/theme';
 import { LoadingView } from '../app/ui/loadingView';
 import { accountChoiceAction, accountMenuEntries } from '../app/ui/menus';
 import type { Overlays } from '../app/ui/overlays';
@@ -90,42 +88,6 @@ export abstract class AccountScreenState<Navigation extends { close(): void }> e
   }
 }
 
-/** A file-level value that every screen of one file shares and rebuilds on. */
-export class SharedFlag {
-  private current: boolean;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly initial: boolean) {
-    this.current = initial;
-  }
-
-  get value(): boolean {
-    return this.current;
-  }
-
-  set(value: boolean): void {
-    if (value === this.current) return;
-    this.current = value;
-    for (const listener of this.listeners) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): boolean => this.current;
-
-  reset(): void {
-    this.current = this.initial;
-    this.listeners.clear();
-  }
-}
-
-export function useSharedFlag(flag: SharedFlag): boolean {
-  return useSyncExternalStore(flag.subscribe, flag.getSnapshot);
-}
-
 /** App bar with back arrow, title and the account menu; the form scrolls; the banner at the bottom. */
 export function AccountScreenFrame({
   title,
@@ -151,52 +113,8 @@ export function AccountScreenFrame({
   );
 }
 
-/** A one-line input with an outlined border and its label in the border, bound to a holder. */
-export function OutlinedInput({
-  label,
-  holder,
-  masked = false,
-  keyboard = 'default',
-  trailing,
-}: {
-  label: string;
-  holder: TextHolder;
-  masked?: boolean;
-  keyboard?: 'default' | 'email-address';
-  trailing?: ReactNode;
-}) {
-  const text = useHolderText(holder);
-  const [focused, setFocused] = useState(false);
-  const email = keyboard === 'email-address' ? emailKeyboard() : undefined;
-  return (
-    <View style={[styles.outline, focused && styles.outlineFocused]}>
-      <Text style={[styles.outlineLabel, focused && styles.outlineLabelFocused]}>{label}</Text>
-      <View style={styles.inputRow}>
-        <TextInput
-          accessibilityLabel={label}
-          value={text}
-          onChangeText={(next) => typeInto(holder, next)}
-          placeholder={label}
-          placeholderTextColor={withOpacity(colors.brown, 40)}
-          secureTextEntry={masked}
-          ref={email?.ref}
-          {...(email?.props ?? { keyboardType: keyboard })}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete={masked ? 'current-password' : keyboard === 'email-address' ? 'email' : 'off'}
-          style={styles.input}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-        />
-        {trailing}
-      </View>
-    </View>
-  );
-}
-
-function typeInto(holder: TextHolder, text: string): void {
-  holder.text = text;
-}
+/** The account forms' inputs stand a little taller than the note forms'. */
+export const ACCOUNT_FIELD_INSET = 14;
 
 /** The eye at the end of the password input: open while masked, crossed out while shown. */
 export function PasswordEye({ masked, onPress }: { masked: boolean; onPress(): void }) {
@@ -245,24 +163,6 @@ export function TextLink({ label, size, align, onPress }: { label: string; size:
 const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   form: { paddingHorizontal: 20, paddingTop: 32, paddingBottom: 24, gap: 16 },
-  outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
-  // The thicker border grows inwards by a pixel less, so the text does not move on focus.
-  outlineFocused: { borderColor: colors.brown, borderWidth: 2, margin: -1, marginTop: 7 },
-  outlineLabel: {
-    position: 'absolute',
-    top: -9,
-    left: 10,
-    paddingHorizontal: 4,
-    backgroundColor: colors.white,
-    fontFamily: fonts.lato,
-    fontSize: 12,
-    // Dimmed, but still readable against white.
-    color: withOpacity(colors.brown, 85),
-    zIndex: 1,
-  },
-  outlineLabelFocused: { color: colors.brown },
-  inputRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
   eye: { paddingHorizontal: 12, paddingVertical: 10 },
   button: { alignSelf: 'center', minWidth: 180, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, paddingHorizontal: 32, alignItems: 'center' },
   buttonLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 16 },

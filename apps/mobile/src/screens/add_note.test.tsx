@@ -4,8 +4,10 @@
 import { OverlayStore, ScreenOverlays } from '../app/ui/overlays';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
+import { until } from '../testing/until';
 import { ACCOUNT_FULL_NOTICE, NOTE_TOO_LONG_NOTICE } from '../app/noteService';
-import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVE_FAILED, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
+import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
+import { SAVE_FAILED } from './noteScreen';
 
 const ADD = '/vellinor/add_note.php';
 
@@ -15,14 +17,6 @@ beforeEach(() => {
 });
 
 const USER = 'session-credential-0123456789';
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** An add note screen's state over the loopback service, started and with its session read. */
 async function addNoteState(options: { userId?: string; now?: () => Date; overlays?: OverlayStore } = {}) {
@@ -226,7 +220,7 @@ describe('Save', () => {
     await saving;
     expect(screen.calls).toEqual(['close']);
     expect(addNoteFile.titleControllor.text).toBe('');
-    expect(addNoteFile.isSaving).toBe(false);
+    expect(addNoteFile.isSaving.value).toBe(false);
     expect(screen.dialogs()).toEqual([]);
     expect(front.getSnapshot().bottomNotice?.message).toBe(SAVED_ELSEWHERE);
   });

@@ -1,24 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { endpoints, IdempotencyKeys, isSaved, NOTE_MAX_CHARS, saveFailureNotice } from '../app/noteService';
 import { noteDateText } from '../app/noteDate';
 import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
-import { useHolderText, useScreenState } from '../app/screenState';
-import { readSession } from '../app/session';
+import { useScreenState } from '../app/screenState';
+import { SharedFlag } from '../app/sharedFlag';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
-import { useTextContentHeight } from '../app/ui/textContentHeight';
 import { LoadingView } from '../app/ui/loadingView';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
+import { OutlinedField } from '../app/ui/outlinedField';
 import { ScrollingScreen } from '../app/ui/screenFrame';
 import { useServices, type Services } from '../app/services';
 import type { SpeechEngine } from '../platform/speech/types';
-import { NoteScreenState } from './noteScreen';
+import { NoteScreenState, SAVE_FAILED } from './noteScreen';
 import { describeRecord } from './records';
 
 export { newPatientToJson } from './records';
@@ -44,7 +43,6 @@ export class newPatient {
 }
 
 export const ALL_FIELDS_EMPTY = "All fields can't be empty.";
-export const SAVE_FAILED = 'Something went wrong! Try again.';
 export const SAVED = 'Saved Successfully!';
 /** For a save whose screen was closed before its answer came. */
 export const SAVED_ELSEWHERE = 'Your note was saved.';
@@ -63,17 +61,10 @@ export const addNoteFile = {
   /** Created at first use from the Services of the screen that first needs it. */
   tts: undefined as SpeechEngine | undefined,
   userId: '',
-  isSaving: false,
+  /** True while a save is in flight; every live screen of the file rebuilds on it. */
+  isSaving: new SharedFlag(false),
   /** The draft's key: a second Save after a lost answer must not store the note twice. */
   keys: new IdempotencyKeys(),
-  /** Live add note screens, told when `isSaving` changes under them. */
-  savingListeners: new Set<() => void>(),
-
-  setSaving(value: boolean): void {
-    if (this.isSaving === value) return;
-    this.isSaving = value;
-    for (const listener of this.savingListeners) listener();
-  },
 
   engine(services: Services): SpeechEngine {
     this.tts ??= services.createSpeechEngine();
@@ -98,9 +89,8 @@ export const addNoteFile = {
     this.noteControllor.clear();
     this.tts = undefined;
     this.userId = '';
-    this.isSaving = false;
+    this.isSaving.reset();
     this.keys = new IdempotencyKeys();
-    this.savingListeners.clear();
   },
 };
 
@@ -115,7 +105,7 @@ export interface AddNoteNavigation {
 }
 
 export class AddNoteState extends NoteScreenState<newPatient> {
-  private readonly onSavingChanged = () => this.rebuild();
+  private stopWatchingSaving = (): void => {};
 
   constructor(
     services: Services,
@@ -126,27 +116,22 @@ export class AddNoteState extends NoteScreenState<newPatient> {
   }
 
   get isSaving(): boolean {
-    return addNoteFile.isSaving;
+    return addNoteFile.isSaving.value;
   }
 
   override start(): void {
-    addNoteFile.savingListeners.add(this.onSavingChanged);
+    this.stopWatchingSaving = addNoteFile.isSaving.subscribe(() => this.rebuild());
     void this.loadUserInfo();
   }
 
   override dispose(): void {
     super.dispose();
-    addNoteFile.savingListeners.delete(this.onSavingChanged);
+    this.stopWatchingSaving();
   }
 
   async loadUserInfo(): Promise<void> {
-    let userId = '';
-    try {
-      ({ userId } = await readSession(this.services.preferences));
-    } catch (error) {
-      // Counted as nobody logged in: Save then offers the login instead of failing later.
-      this.log(`loadUserInfo: the preferences store failed: ${String(error)}`);
-    }
+    // A store that cannot be read counts as nobody logged in: Save then offers the login.
+    const userId = await this.readUserId();
     if (!this.mounted) return;
     addNoteFile.userId = userId;
     this.sessionRead(userId);
@@ -156,13 +141,13 @@ export class AddNoteState extends NoteScreenState<newPatient> {
   async save(): Promise<void> {
     // The button is replaced while a save is in flight; a second tap that slips through (a
     // double tap within one frame) must not send a second request.
-    if (addNoteFile.isSaving) return;
-    addNoteFile.setSaving(true);
+    if (addNoteFile.isSaving.value) return;
+    addNoteFile.isSaving.set(true);
     this.rebuild();
     this.ads.showInterstitialAd();
 
     if (addNoteFile.userId === '') {
-      addNoteFile.setSaving(false);
+      addNoteFile.isSaving.set(false);
       this.log('save: nobody is logged in');
       this.showLoginRequired();
       return;
@@ -170,7 +155,7 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     const title = addNoteFile.titleControllor.text;
     const note = addNoteFile.noteControllor.text;
     if (title === '' && note === '') {
-      addNoteFile.setSaving(false);
+      addNoteFile.isSaving.set(false);
       this.rebuild();
       this.overlays.showErrorNotice(ALL_FIELDS_EMPTY);
       return;
@@ -182,7 +167,7 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     this.log(`save: sending ${record.toString()}`);
     const key = addNoteFile.keys.keyFor(JSON.stringify([title, note]));
     const body = await this.answerBody('save', record, key);
-    addNoteFile.setSaving(false);
+    addNoteFile.isSaving.set(false);
     const saved = body !== undefined && isSaved(body);
     if (body !== undefined) this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
     // A note stored after its screen was closed is still stored: its text must not be
@@ -225,12 +210,12 @@ export class AddNoteState extends NoteScreenState<newPatient> {
           label: 'LOGIN',
           labelStyle: { color: '#FFFFFF', fontWeight: 'bold' },
           onPress: () => {
-            addNoteFile.setSaving(false);
+            addNoteFile.isSaving.set(false);
             this.navigation.openLogin();
           },
         },
       ],
-      onClose: () => addNoteFile.setSaving(false),
+      onClose: () => addNoteFile.isSaving.set(false),
     });
   }
 
@@ -299,76 +284,13 @@ export function SpeechRow({ state }: { state: { listen(): void; stopSpeaking(): 
   );
 }
 
-/** An outlined input with its label sitting in the top border, as the platform draws it. */
-function Outlined({ label, focused, children }: { label: string; focused: boolean; children: ReactNode }) {
-  return (
-    <View style={[styles.outline, focused && styles.outlineFocused]}>
-      <Text style={[styles.outlineLabel, focused && styles.outlineLabelFocused]}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
-function typeInto(holder: TextHolder, text: string): void {
-  holder.text = text;
-}
-
 /** The title input; the edit screen binds the same input to its own holder. */
 export function TitleInput({ holder = addNoteFile.titleControllor }: { holder?: TextHolder }) {
-  const text = useHolderText(holder);
-  const [focused, setFocused] = useState(false);
-  return (
-    <View>
-      <Outlined label="Title" focused={focused}>
-        <TextInput
-          accessibilityLabel="Title"
-          value={text}
-          onChangeText={(next) => typeInto(holder, next)}
-          placeholder="Note"
-          placeholderTextColor={PLACEHOLDER}
-          keyboardType="default"
-          maxLength={TITLE_LIMIT}
-          style={styles.input}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-        />
-      </Outlined>
-      <Text style={styles.counter}>{`${text.length}/${TITLE_LIMIT}`}</Text>
-    </View>
-  );
+  return <OutlinedField label="Title" hint="Note" holder={holder} maxLength={TITLE_LIMIT} counter />;
 }
 
-const NOTE_LINE_HEIGHT = 22;
-const NOTE_MAX_LINES = 10;
-const NOTE_PADDING = 12;
-
 export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
-  const text = useHolderText(holder);
-  const [focused, setFocused] = useState(false);
-  const input = useRef<TextInput>(null);
-  const { height: contentHeight, onContentSizeChange } = useTextContentHeight(input, text, NOTE_LINE_HEIGHT);
-  // Grows with its text up to ten lines, then scrolls inside itself.
-  const height = useMemo(() => Math.min(Math.max(contentHeight, NOTE_LINE_HEIGHT), NOTE_LINE_HEIGHT * NOTE_MAX_LINES), [contentHeight]);
-  return (
-    <Outlined label="Note" focused={focused}>
-      <TextInput
-        ref={input}
-        accessibilityLabel="Note"
-        value={text}
-        onChangeText={(next) => typeInto(holder, next)}
-        maxLength={NOTE_MAX_CHARS}
-        placeholder="Note"
-        placeholderTextColor={PLACEHOLDER}
-        multiline
-        textAlignVertical="top"
-        scrollEnabled={contentHeight > NOTE_LINE_HEIGHT * NOTE_MAX_LINES}
-        onContentSizeChange={onContentSizeChange}
-        style={[styles.input, styles.noteInput, { height }]}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-      />
-    </Outlined>
-  );
+  return <OutlinedField label="Note" hint="Note" holder={holder} maxLength={NOTE_MAX_CHARS} maxLines={10} />;
 }
 
 function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
@@ -380,19 +302,8 @@ function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-v
   );
 }
 
-const PLACEHOLDER = withOpacity(colors.brown, 40);
-
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
-  outline: { borderWidth: 1, borderColor: withOpacity(colors.brown, 60), borderRadius: 4, marginTop: 8 },
-  // One pixel wider on focus without moving what is around it.
-  outlineFocused: { borderColor: colors.brown, borderWidth: 2, margin: -1, marginTop: 7 },
-  outlineLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, backgroundColor: colors.white, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85), zIndex: 1 },
-  outlineLabelFocused: { color: colors.brown },
-  // The vertical room is margin, not padding, so text scrolled inside the note stops at its edge.
-  input: { fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 0, marginVertical: NOTE_PADDING, outlineStyle: 'solid', outlineWidth: 0 },
-  noteInput: { lineHeight: NOTE_LINE_HEIGHT },
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85) },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
   saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
   saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },

@@ -9,7 +9,8 @@ import { TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../tes
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { noteFiles, renderScreens } from '../testing/screenStack';
 import { addNoteFile } from './add_note';
-import { editNoteFile, NoteDetailsState, SAVE_FAILED, SAVED } from './edit_note_details';
+import { editNoteFile, NoteDetailsState, SAVED } from './edit_note_details';
+import { SAVE_FAILED } from './noteScreen';
 import { type NoteValues } from './note_details';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
@@ -148,7 +149,7 @@ describe('save', () => {
     await fireEvent.changeText(input('Note'), 'Milk only');
     await tapSave();
     expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
-    expect(editNoteFile.isSaving).toBe(false);
+    expect(editNoteFile.isSaving.value).toBe(false);
     expect(screen.getByText('Save')).toBeTruthy();
     expect(input('Note').props.value).toBe('Milk only');
     expect(services.adsFake.calls).not.toContain('interstitial show');

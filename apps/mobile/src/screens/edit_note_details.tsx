@@ -6,6 +6,7 @@ import { endpoints, isSaved, saveFailureNotice } from '../app/noteService';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
+import { SharedFlag } from '../app/sharedFlag';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
@@ -13,7 +14,7 @@ import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
 import { addNoteFile, NoteInput, SaveButton, SpeechRow, TitleInput } from './add_note';
-import { NoteScreenState } from './noteScreen';
+import { NoteScreenState, SAVE_FAILED } from './noteScreen';
 import type { NoteValues } from './note_details';
 import { describeRecord } from './records';
 
@@ -48,7 +49,6 @@ export class newPatient {
   }
 }
 
-export const SAVE_FAILED = 'Something went wrong! Try again.';
 export const SAVED = 'Saved!';
 
 /**
@@ -60,15 +60,8 @@ export const editNoteFile = {
   titleControllor: new TextHolder(),
   noteControllor: new TextHolder(),
   userId: '',
-  isSaving: false,
-  /** Live edit screens, told when `isSaving` changes under them. */
-  savingListeners: new Set<() => void>(),
-
-  setSaving(value: boolean): void {
-    if (this.isSaving === value) return;
-    this.isSaving = value;
-    for (const listener of this.savingListeners) listener();
-  },
+  /** True while a save is in flight; every live screen of the file rebuilds on it. */
+  isSaving: new SharedFlag(false),
 
   /** Listen: what is in the inputs, on the add note screen's engine, with whatever voice it has. */
   speak(services: Services): void {
@@ -80,8 +73,7 @@ export const editNoteFile = {
     this.titleControllor.clear();
     this.noteControllor.clear();
     this.userId = '';
-    this.isSaving = false;
-    this.savingListeners.clear();
+    this.isSaving.reset();
   },
 };
 
@@ -96,7 +88,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   readonly title: string;
   readonly notes: string;
   readonly created_at: string;
-  private readonly onSavingChanged = () => this.rebuild();
+  private stopWatchingSaving = (): void => {};
 
   constructor(
     services: Services,
@@ -113,11 +105,11 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   }
 
   get isSaving(): boolean {
-    return editNoteFile.isSaving;
+    return editNoteFile.isSaving.value;
   }
 
   override start(): void {
-    editNoteFile.savingListeners.add(this.onSavingChanged);
+    this.stopWatchingSaving = editNoteFile.isSaving.subscribe(() => this.rebuild());
     void this.loadUserInfo();
     editNoteFile.noteControllor.text = this.notes;
     editNoteFile.titleControllor.text = this.title;
@@ -125,7 +117,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
 
   override dispose(): void {
     super.dispose();
-    editNoteFile.savingListeners.delete(this.onSavingChanged);
+    this.stopWatchingSaving();
   }
 
   async loadUserInfo(): Promise<void> {
@@ -139,8 +131,8 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   async save(): Promise<void> {
     // The button is replaced while a save is in flight; a tap that slips through within the
     // same frame must not send a second request.
-    if (editNoteFile.isSaving) return;
-    editNoteFile.setSaving(true);
+    if (editNoteFile.isSaving.value) return;
+    editNoteFile.isSaving.set(true);
     this.rebuild();
     // Taken afresh for each save, as on the add note screen.
     const record = new newPatient(
@@ -153,7 +145,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     );
     this.log(`save: sending ${record.toString()}`);
     const body = await this.answerBody('save', record);
-    editNoteFile.setSaving(false);
+    editNoteFile.isSaving.set(false);
     if (!this.mounted) {
       this.log('save: the screen was closed before the answer came');
       return;

@@ -4,21 +4,21 @@ import type { View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
 import { postRequest, readReminderAnswer, type HttpAnswer } from '../app/noteService';
 import { useScreenState } from '../app/screenState';
+import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
+  ACCOUNT_FIELD_INSET,
   AccountScreenFrame,
   AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
-  OutlinedInput,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  SharedFlag,
   TextLink,
-  useSharedFlag,
   faultNotice,
 } from './accountForm';
 
@@ -169,7 +169,7 @@ export function ForgottenPage({ navigation, route }: ScreenProps<'ForgottenPage'
       ads={state.ads}
       formKey={forgottenPwdFile.formKey}
     >
-      <OutlinedInput label="Email" holder={forgottenPwdFile.noteControllor} keyboard="email-address" />
+      <OutlinedField label="Email" holder={forgottenPwdFile.noteControllor} credential="email" inset={ACCOUNT_FIELD_INSET} />
       <TextLink label="Want to login?" size={13} align="right" onPress={() => state.login()} />
       <SendButton label="Resend Password" sending={sending} onPress={() => state.resend()} />
       <TextLink label="Not Registered?" size={15} align="center" onPress={() => state.register()} />

@@ -12,23 +12,23 @@ import {
   type HttpAnswer,
 } from '../app/noteService';
 import { useScreenState } from '../app/screenState';
+import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
 import { storeLogin } from '../app/session';
 import { TextHolder } from '../app/textHolder';
+import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { redact } from '../platform/log';
 import {
+  ACCOUNT_FIELD_INSET,
   AccountScreenFrame,
   AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
-  OutlinedInput,
   PasswordEye,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  SharedFlag,
   TextLink,
-  useSharedFlag,
   faultNotice,
 } from './accountForm';
 import { describeRecord } from './records';
@@ -273,11 +273,13 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
       ads={state.ads}
       formKey={loginPageFile.formKey}
     >
-      <OutlinedInput label="Email" holder={loginPageFile.noteControllor} keyboard="email-address" />
-      <OutlinedInput
+      <OutlinedField label="Email" holder={loginPageFile.noteControllor} credential="email" inset={ACCOUNT_FIELD_INSET} />
+      <OutlinedField
         label="Password"
         holder={loginPageFile.titleControllor}
+        credential="password"
         masked={masked}
+        inset={ACCOUNT_FIELD_INSET}
         trailing={<PasswordEye masked={masked} onPress={() => state.toggle()} />}
       />
       <TextLink label="Forgotten Pwd?" size={13} align="right" onPress={() => state.forgottenPassword()} />

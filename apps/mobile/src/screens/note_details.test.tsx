@@ -77,8 +77,8 @@ describe('opening a note', () => {
   });
 
   it('finds the shared flags as an earlier screen left them', async () => {
-    noteDetailsFile.isDeleting = true;
-    noteDetailsFile.isTranslating = true;
+    noteDetailsFile.isDeleting.set(true);
+    noteDetailsFile.isTranslating.set(true);
     await openDetails();
     expect(screen.getByLabelText('Deleting')).toBeTruthy();
     expect(screen.queryByLabelText('Delete')).toBeNull();
@@ -161,7 +161,7 @@ describe('delete', () => {
 
     await act(async () => release());
     expect(await screen.findByText(DELETED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting).toBe(false);
+    expect(noteDetailsFile.isDeleting.value).toBe(false);
     expect(noteDetailsFile.titleControllor.text).toBe('');
     expect(noteDetailsFile.noteControllor.text).toBe('');
     await fireEvent.press(screen.getByText('Okay'));
@@ -178,7 +178,7 @@ describe('delete', () => {
     const { names } = await openDetails();
     await confirm();
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting).toBe(false);
+    expect(noteDetailsFile.isDeleting.value).toBe(false);
     // The request is over: no "Loading" is left standing in front of the popup.
     await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
     expect(noteDetailsFile.titleControllor.text).toBe('Shopping');
@@ -193,7 +193,7 @@ describe('delete', () => {
     await openDetails();
     await confirm();
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting).toBe(false);
+    expect(noteDetailsFile.isDeleting.value).toBe(false);
     await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
     expect(screen.getByText('Yes')).toBeTruthy();
   });
@@ -209,7 +209,7 @@ describe('delete', () => {
     await waitFor(() => expect(service.to(endpoints.delete)).toHaveLength(2));
     await act(async () => release());
     await waitFor(() => expect(screen.getAllByText(DELETE_FAILED)).toHaveLength(2));
-    expect(noteDetailsFile.isDeleting).toBe(false);
+    expect(noteDetailsFile.isDeleting.value).toBe(false);
   });
 
   it('"No" closes the popup; the close control also clears the in-flight flag', async () => {
@@ -223,7 +223,7 @@ describe('delete', () => {
     await confirm();
     await fireEvent.press(screen.getByLabelText('Dismiss'));
     await tap('Close');
-    expect(noteDetailsFile.isDeleting).toBe(false);
+    expect(noteDetailsFile.isDeleting.value).toBe(false);
     await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
     expect(screen.getByLabelText('Delete')).toBeTruthy();
   });
@@ -305,7 +305,7 @@ describe('translation', () => {
     const [first, second] = order.map((index) => requests[index]!);
     await act(async () => first!.answer());
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(noteDetailsFile.isTranslating).toBe(false);
+    expect(noteDetailsFile.isTranslating.value).toBe(false);
     const noteFirst = first === requests[0];
     expect(screen.getByText(noteFirst ? '[fr] Milk and bread' : 'Please Select Language')).toBeTruthy();
     await act(async () => second!.answer());

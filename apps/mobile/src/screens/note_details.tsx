@@ -8,6 +8,7 @@ import { endpoints, IdempotencyKeys, isDeleted } from '../app/noteService';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
+import { SharedFlag } from '../app/sharedFlag';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { ProgressContent, successImage } from '../app/ui/dialog';
@@ -97,26 +98,13 @@ export const noteDetailsFile = {
   /** Created at first use from the Services of the screen that first needs it. */
   tts: undefined as SpeechEngine | undefined,
   userId: '',
-  isDeleting: false,
-  isTranslating: false,
+  /** In flight, shared with every live details screen, which rebuilds on each change. */
+  isDeleting: new SharedFlag(false),
+  isTranslating: new SharedFlag(false),
   /** One key per note being deleted, so a second "Yes" after a lost answer deletes nothing twice. */
   deleteKeys: new IdempotencyKeys(),
   /** A delete went out and its outcome never arrived: the list below may still show that note. */
   deleteUnsettled: false,
-  /** Live details screens, told when a shared flag changes under them. */
-  listeners: new Set<() => void>(),
-
-  setDeleting(value: boolean): void {
-    if (this.isDeleting === value) return;
-    this.isDeleting = value;
-    for (const listener of this.listeners) listener();
-  },
-
-  setTranslating(value: boolean): void {
-    if (this.isTranslating === value) return;
-    this.isTranslating = value;
-    for (const listener of this.listeners) listener();
-  },
 
   engine(services: Services): SpeechEngine {
     this.tts ??= services.createSpeechEngine();
@@ -138,11 +126,10 @@ export const noteDetailsFile = {
     this.noteControllor.clear();
     this.tts = undefined;
     this.userId = '';
-    this.isDeleting = false;
-    this.isTranslating = false;
+    this.isDeleting.reset();
+    this.isTranslating.reset();
     this.deleteKeys = new IdempotencyKeys();
     this.deleteUnsettled = false;
-    this.listeners.clear();
   },
 };
 
@@ -166,6 +153,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   translationFailure: string | undefined = undefined;
   private choices = 0;
   private deletePopup: PopupHandle<never> | undefined;
+  private stopWatchingFlags = (): void => {};
   private readonly onSharedChange = () => {
     this.deletePopup?.update({ buttons: this.deleteButtons() });
     this.rebuild();
@@ -186,11 +174,11 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   }
 
   get isDeleting(): boolean {
-    return noteDetailsFile.isDeleting;
+    return noteDetailsFile.isDeleting.value;
   }
 
   get isTranslating(): boolean {
-    return noteDetailsFile.isTranslating;
+    return noteDetailsFile.isTranslating.value;
   }
 
   get selectedLanguageCode(): string | undefined {
@@ -198,7 +186,8 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   }
 
   override start(): void {
-    noteDetailsFile.listeners.add(this.onSharedChange);
+    const stops = [noteDetailsFile.isDeleting.subscribe(this.onSharedChange), noteDetailsFile.isTranslating.subscribe(this.onSharedChange)];
+    this.stopWatchingFlags = () => stops.forEach((stop) => stop());
     void this.loadUserInfo();
     noteDetailsFile.noteControllor.text = this.notes;
     noteDetailsFile.titleControllor.text = this.title;
@@ -206,7 +195,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
 
   override dispose(): void {
     super.dispose();
-    noteDetailsFile.listeners.delete(this.onSharedChange);
+    this.stopWatchingFlags();
   }
 
   async loadUserInfo(): Promise<void> {
@@ -263,7 +252,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
       height: 160,
       message: DELETE_QUESTION,
       buttons: this.deleteButtons(),
-      onClose: () => noteDetailsFile.setDeleting(false),
+      onClose: () => noteDetailsFile.isDeleting.set(false),
     });
     this.deletePopup = popup;
     void popup.result.then(() => {
@@ -276,14 +265,14 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
    * guard, and a user who has closed that may ask again.
    */
   async confirmDelete(): Promise<void> {
-    noteDetailsFile.setDeleting(true);
+    noteDetailsFile.isDeleting.set(true);
     this.rebuild();
     const progress = this.showAlertDialog();
     const record = new newPatient(noteDetailsFile.userId, this.id, this.services.settings.appToken);
     this.log(`delete: sending ${record.toString()}`);
     const key = noteDetailsFile.deleteKeys.keyFor(JSON.stringify([noteDetailsFile.userId, this.id]));
     const body = await this.answerBody('delete', record, key);
-    noteDetailsFile.setDeleting(false);
+    noteDetailsFile.isDeleting.set(false);
     if (body !== undefined) this.log(`delete: answer ${JSON.stringify(body.slice(0, 200))}`);
     const deleted = body !== undefined && isDeleted(body);
     noteDetailsFile.deleteUnsettled = body === undefined;
@@ -319,7 +308,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   trans(): void {
     const target = this.selectedLanguage?.code;
     if (target === undefined) return;
-    noteDetailsFile.setTranslating(true);
+    noteDetailsFile.isTranslating.set(true);
     this.choices += 1;
     const choice = this.choices;
     this.translationFailure = undefined;
@@ -335,12 +324,12 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
         this.rebuild();
       }
       if (failures < 2) return;
-      noteDetailsFile.setTranslating(false);
+      noteDetailsFile.isTranslating.set(false);
       if (latest && this.translationFailure !== undefined) this.overlays.showErrorNotice(this.translationFailure);
     };
     const arrived = (apply: () => void) => {
       if (this.mounted) apply();
-      noteDetailsFile.setTranslating(false);
+      noteDetailsFile.isTranslating.set(false);
       if (this.mounted) this.rebuild();
     };
     this.translator.translate(noteDetailsFile.noteControllor.text, target).then(
@@ -361,7 +350,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
   private deleteButtons(): PopupButton<never>[] {
     return [
       {
-        label: noteDetailsFile.isDeleting ? 'Deleting...' : 'Yes',
+        label: noteDetailsFile.isDeleting.value ? 'Deleting...' : 'Yes',
         labelStyle: styles.popupLabel,
         onPress: () => void this.confirmDelete(),
       },

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { Content } from '../app/noteService';
 import { OverlayStore } from '../app/ui/overlays';
 import { fakeServices } from '../testing/fakes';
+import { until } from '../testing/until';
 import { cardTexts, MyHomePageState, noteMatches, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing';
 
 /** Which of the list's two requests: the grid's carries no Accept header of the app's own. */
@@ -85,14 +86,6 @@ function navigation(): HomeNavigation & { calls: string[]; closeAddNote(): void 
     logout: () => calls.push('logout'),
     closeAddNote: () => onClosed(),
   };
-}
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 function homeState(

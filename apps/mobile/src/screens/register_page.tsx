@@ -5,21 +5,21 @@ import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
 import { endpoints, HttpClient, ProfilePoster, readRegisterAnswer, type HttpAnswer } from '../app/noteService';
 import { useScreenState } from '../app/screenState';
+import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
 import { TextHolder } from '../app/textHolder';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
+  ACCOUNT_FIELD_INSET,
   AccountScreenFrame,
   AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
-  OutlinedInput,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  SharedFlag,
   TextLink,
-  useSharedFlag,
   faultNotice,
 } from './accountForm';
 import { describeRecord } from './records';
@@ -190,7 +190,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
       ads={state.ads}
       formKey={registerPageFile.formKey}
     >
-      <OutlinedInput label="Email" holder={registerPageFile.noteControllor} keyboard="email-address" />
+      <OutlinedField label="Email" holder={registerPageFile.noteControllor} credential="email" inset={ACCOUNT_FIELD_INSET} />
       <TextLink label="Want to login?" size={13} align="right" onPress={() => state.login()} />
       <SendButton label="Register" sending={sending} onPress={() => void state.register()} />
       <TextLink label="Forgotten Password?" size={15} align="center" onPress={() => state.forgottenPassword()} />
