@@ -71,7 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.notepad.app',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#795548' },
   },
-  web: { name: 'Notepad', lang: 'en-US', themeColor: '#795548', bundler: 'metro', output: 'single' },
+  web: { name: 'Notepad', lang: 'en-US', themeColor: '#795548', bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
     'expo-font',
     'expo-secure-store',
