@@ -24,6 +24,7 @@ import {
   listUrl,
   postRequest,
   probeConnectivity,
+  ListBodyParser,
   readListAnswer,
   readLoginAnswer,
   readRegisterAnswer,
@@ -150,6 +151,19 @@ describe('what the answers mean', () => {
   it('decodes notes in order and ignores other keys', () => {
     const outcome = readListAnswer({ status: 200, body: JSON.stringify([note, { ...note, id: '2', extra: 1 }]) });
     expect(outcome).toEqual({ kind: 'notes', notes: [Content.fromJson(note), Content.fromJson({ ...note, id: '2' })] });
+  });
+
+  it('parses a list answer once when the same text comes again, and anew when it differs or was not JSON', () => {
+    const parser = new ListBodyParser();
+    const body = JSON.stringify([note]);
+    const first = parser.parse(body);
+    expect(parser.parse(JSON.stringify([note]))).toBe(first);
+    expect(() => parser.parse('[{')).toThrow(SyntaxError);
+    expect(() => parser.parse('[{')).toThrow(SyntaxError);
+    const other = parser.parse(JSON.stringify([{ ...note, id: '2' }]));
+    expect(other).toEqual([{ ...note, id: '2' }]);
+    expect(readListAnswer({ status: 200, body }, parser)).toEqual({ kind: 'notes', notes: [Content.fromJson(note)] });
+    expect(readListAnswer({ status: 200, body: '{"not":"a list"}' }, parser)).toEqual({ kind: 'undecodable' });
   });
 
   it.each([

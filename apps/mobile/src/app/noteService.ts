@@ -165,13 +165,30 @@ export const NO_NOTES_BODIES: readonly string[] = ['["Empty field"]', '["No note
 
 export type ListOutcome = { kind: 'notes'; notes: Content[] } | { kind: 'no-notes' } | { kind: 'undecodable' };
 
+/**
+ * JSON.parse that remembers its last body. The list screen asks for the same list twice at once;
+ * parsing a long answer is the largest cost before its first card, and the second answer is
+ * almost always the same text. Callers must not change what it gives.
+ */
+export class ListBodyParser {
+  private last: { body: string; value: unknown } | undefined;
+
+  /** Throws as JSON.parse does. */
+  parse(body: string): unknown {
+    if (this.last?.body === body) return this.last.value;
+    const value: unknown = JSON.parse(body);
+    this.last = { body, value };
+    return value;
+  }
+}
+
 /** The grid's list answer. A status other than 200 throws ListLoadError. */
-export function readListAnswer(answer: HttpAnswer): ListOutcome {
+export function readListAnswer(answer: HttpAnswer, parser?: ListBodyParser): ListOutcome {
   if (answer.status !== 200) throw new ListLoadError(answer.status);
   if (NO_NOTES_BODIES.includes(answer.body)) return { kind: 'no-notes' };
   let parsed: unknown;
   try {
-    parsed = JSON.parse(answer.body);
+    parsed = parser === undefined ? JSON.parse(answer.body) : parser.parse(answer.body);
   } catch {
     return { kind: 'undecodable' };
   }
