@@ -172,6 +172,23 @@ export type ListOutcome = { kind: 'notes'; notes: Content[] } | { kind: 'no-note
  */
 export class ListBodyParser {
   private last: { body: string; value: unknown } | undefined;
+  private readonly mapped = new WeakMap<unknown[], Content[] | ContentDecodeError>();
+
+  /** The notes of a parsed list, mapped once per list; throws ContentDecodeError. */
+  notesOf(list: unknown[]): Content[] {
+    let notes = this.mapped.get(list);
+    if (notes === undefined) {
+      try {
+        notes = list.map((item) => Content.fromJson(item));
+      } catch (error) {
+        if (!(error instanceof ContentDecodeError)) throw error;
+        notes = error;
+      }
+      this.mapped.set(list, notes);
+    }
+    if (notes instanceof ContentDecodeError) throw notes;
+    return notes;
+  }
 
   /** Throws as JSON.parse does. */
   parse(body: string): unknown {
@@ -194,7 +211,7 @@ export function readListAnswer(answer: HttpAnswer, parser?: ListBodyParser): Lis
   }
   if (!Array.isArray(parsed)) return { kind: 'undecodable' };
   try {
-    return { kind: 'notes', notes: parsed.map((item) => Content.fromJson(item)) };
+    return { kind: 'notes', notes: parser === undefined ? parsed.map((item) => Content.fromJson(item)) : parser.notesOf(parsed) };
   } catch {
     return { kind: 'undecodable' };
   }

@@ -258,6 +258,17 @@ export class MyHomePageState extends ScreenState {
     this.listData = decoded;
     this.isLoading = false;
     this.rebuild();
+    // The grid's answer is nearly always this same text: its notes are made ready once this
+    // answer's view has been drawn, so the grid does not wait for them.
+    const list = decoded;
+    setTimeout(() => {
+      if (!this.mounted) return;
+      try {
+        this.listParser.notesOf(list);
+      } catch {
+        // Not a note list: the grid's own answer will say so.
+      }
+    }, 0);
     const first: unknown = decoded[0];
     if (typeof first === 'object' && first !== null) {
       const { id, title } = first as { id?: unknown; title?: unknown };
