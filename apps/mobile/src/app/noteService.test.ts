@@ -24,6 +24,7 @@ import {
   listUrl,
   postRequest,
   probeConnectivity,
+  ListBodyParser,
   readListAnswer,
   readLoginAnswer,
   readRegisterAnswer,
@@ -150,6 +151,24 @@ describe('what the answers mean', () => {
   it('decodes notes in order and ignores other keys', () => {
     const outcome = readListAnswer({ status: 200, body: JSON.stringify([note, { ...note, id: '2', extra: 1 }]) });
     expect(outcome).toEqual({ kind: 'notes', notes: [Content.fromJson(note), Content.fromJson({ ...note, id: '2' })] });
+  });
+
+  it('parses a list answer and maps its notes once when the same text comes again, and anew when it differs or was not JSON', () => {
+    const parser = new ListBodyParser();
+    const body = JSON.stringify([note]);
+    const first = parser.parse(body);
+    expect(parser.parse(JSON.stringify([note]))).toBe(first);
+    expect(() => parser.parse('[{')).toThrow(SyntaxError);
+    expect(() => parser.parse('[{')).toThrow(SyntaxError);
+    const other = parser.parse(JSON.stringify([{ ...note, id: '2' }]));
+    expect(other).toEqual([{ ...note, id: '2' }]);
+    const read = readListAnswer({ status: 200, body }, parser);
+    expect(read).toEqual({ kind: 'notes', notes: [Content.fromJson(note)] });
+    expect(readListAnswer({ status: 200, body }, parser)).toEqual(read);
+    expect(read.kind === 'notes' && read.notes).toBe(parser.notesOf(parser.parse(body) as unknown[]));
+    const badNote = JSON.stringify([note, { ...note, title: 1 }]);
+    for (let again = 0; again < 2; again++) expect(readListAnswer({ status: 200, body: badNote }, parser)).toEqual({ kind: 'undecodable' });
+    expect(readListAnswer({ status: 200, body: '{"not":"a list"}' }, parser)).toEqual({ kind: 'undecodable' });
   });
 
   it.each([

@@ -165,19 +165,53 @@ export const NO_NOTES_BODIES: readonly string[] = ['["Empty field"]', '["No note
 
 export type ListOutcome = { kind: 'notes'; notes: Content[] } | { kind: 'no-notes' } | { kind: 'undecodable' };
 
+/**
+ * JSON.parse that remembers its last body. The list screen asks for the same list twice at once;
+ * parsing a long answer is the largest cost before its first card, and the second answer is
+ * almost always the same text. Callers must not change what it gives.
+ */
+export class ListBodyParser {
+  private last: { body: string; value: unknown } | undefined;
+  private readonly mapped = new WeakMap<unknown[], Content[] | ContentDecodeError>();
+
+  /** The notes of a parsed list, mapped once per list; throws ContentDecodeError. */
+  notesOf(list: unknown[]): Content[] {
+    let notes = this.mapped.get(list);
+    if (notes === undefined) {
+      try {
+        notes = list.map((item) => Content.fromJson(item));
+      } catch (error) {
+        if (!(error instanceof ContentDecodeError)) throw error;
+        notes = error;
+      }
+      this.mapped.set(list, notes);
+    }
+    if (notes instanceof ContentDecodeError) throw notes;
+    return notes;
+  }
+
+  /** Throws as JSON.parse does. */
+  parse(body: string): unknown {
+    if (this.last?.body === body) return this.last.value;
+    const value: unknown = JSON.parse(body);
+    this.last = { body, value };
+    return value;
+  }
+}
+
 /** The grid's list answer. A status other than 200 throws ListLoadError. */
-export function readListAnswer(answer: HttpAnswer): ListOutcome {
+export function readListAnswer(answer: HttpAnswer, parser?: ListBodyParser): ListOutcome {
   if (answer.status !== 200) throw new ListLoadError(answer.status);
   if (NO_NOTES_BODIES.includes(answer.body)) return { kind: 'no-notes' };
   let parsed: unknown;
   try {
-    parsed = JSON.parse(answer.body);
+    parsed = parser === undefined ? JSON.parse(answer.body) : parser.parse(answer.body);
   } catch {
     return { kind: 'undecodable' };
   }
   if (!Array.isArray(parsed)) return { kind: 'undecodable' };
   try {
-    return { kind: 'notes', notes: parsed.map((item) => Content.fromJson(item)) };
+    return { kind: 'notes', notes: parser === undefined ? parsed.map((item) => Content.fromJson(item)) : parser.notesOf(parsed) };
   } catch {
     return { kind: 'undecodable' };
   }

@@ -155,6 +155,36 @@ describe('search', () => {
     state.dispose();
   });
 
+  it('gives, key by key, what a search over the whole list gives, also across a reload and a deleted key', async () => {
+    let notes = [note({ id: '1', title: 'Milk' }), note({ id: '2', notes: 'mild cheese' }), note({ id: '3', title: 'MILK' })];
+    const service = await listService(() => ({ status: 200, body: JSON.stringify(notes) }));
+    const { state } = homeState(service.base, { userId: USER });
+    state.start();
+    await until(() => state.noteList.length === 3 && !state.isLoading, 'the first list');
+    const typed: [string, string[]][] = [];
+    const type = (text: string) => {
+      state.typeSearch(text);
+      expect(state.gridNotes).toEqual(state.noteList.filter((found) => noteMatches(found, text)));
+      typed.push([text, state.gridNotes.map((found) => found.id)]);
+    };
+    for (const text of ['m', 'mi', 'mil', 'mi', 'mil']) type(text);
+    notes = [note({ id: '4', title: 'milkshake' }), ...notes];
+    state.refresh();
+    await until(() => state.noteList.length === 4 && !state.isLoading, 'the reload');
+    for (const text of ['milk', 'M', 'MI']) type(text);
+    expect(typed).toEqual([
+      ['m', ['1', '2', '3']],
+      ['mi', ['1', '2', '3']],
+      ['mil', ['1', '2', '3']],
+      ['mi', ['1', '2', '3']],
+      ['mil', ['1', '2', '3']],
+      ['milk', ['4', '1', '3']],
+      ['M', ['4', '1', '2', '3']],
+      ['MI', ['4', '1', '2', '3']],
+    ]);
+    state.dispose();
+  });
+
   it('keeps the search text and its results through a reload', async () => {
     let notes = [note({ id: '1', title: 'Milk' })];
     const service = await listService(() => ({ status: 200, body: JSON.stringify(notes) }));

@@ -13,6 +13,7 @@ import {
   describeListUrl,
   HttpClient,
   isSessionEnded,
+  ListBodyParser,
   ListLoadError,
   listUrl,
   NO_NOTES_BODIES,
@@ -91,6 +92,10 @@ export class MyHomePageState extends ScreenState {
   noResultFound = false;
   publicAddress: string | undefined = undefined;
   readonly ads: AdFields;
+  /** Shared by the two list requests, so the same answer is parsed once. */
+  private readonly listParser = new ListBodyParser();
+  /** The search that gave `searchResults`, so a longer query can narrow them. */
+  private lastSearch: { text: string; notes: Content[]; results: Content[] } | undefined;
 
   constructor(
     private readonly services: Services,
@@ -178,7 +183,7 @@ export class MyHomePageState extends ScreenState {
       if (!this.mounted) return;
       let outcome;
       try {
-        outcome = readListAnswer(answer);
+        outcome = readListAnswer(answer, this.listParser);
       } catch (error) {
         if (!(error instanceof ListLoadError)) throw error;
         this.log(`fetchComments: status ${answer.status}: ${shortBody(answer.body)}`);
@@ -242,7 +247,7 @@ export class MyHomePageState extends ScreenState {
     if (!this.mounted) return;
     let decoded: unknown;
     try {
-      decoded = JSON.parse(body);
+      decoded = this.listParser.parse(body);
     } catch {
       decoded = undefined;
     }
@@ -253,6 +258,17 @@ export class MyHomePageState extends ScreenState {
     this.listData = decoded;
     this.isLoading = false;
     this.rebuild();
+    // The grid's answer is nearly always this same text: its notes are made ready once this
+    // answer's view has been drawn, so the grid does not wait for them.
+    const list = decoded;
+    setTimeout(() => {
+      if (!this.mounted) return;
+      try {
+        this.listParser.notesOf(list);
+      } catch {
+        // Not a note list: the grid's own answer will say so.
+      }
+    }, 0);
     const first: unknown = decoded[0];
     if (typeof first === 'object' && first !== null) {
       const { id, title } = first as { id?: unknown; title?: unknown };
@@ -281,14 +297,21 @@ export class MyHomePageState extends ScreenState {
   }
 
   onSearchTextChanged(text: string): void {
+    const previous = this.lastSearch;
     this.searchResults = [];
+    this.lastSearch = undefined;
     if (text === '') {
       this.isSearching = false;
       this.noResultFound = false;
       this.rebuild();
       return;
     }
-    this.searchResults = this.noteList.filter((note) => noteMatches(note, text));
+    // A note that holds the longer text holds every part of it, so while typing on over the same
+    // notes only the last results need looking at.
+    const narrows = previous !== undefined && previous.notes === this.noteList && text.includes(previous.text);
+    const candidates = narrows ? previous.results : this.noteList;
+    this.searchResults = candidates.filter((note) => noteMatches(note, text));
+    this.lastSearch = { text, notes: this.noteList, results: this.searchResults };
     this.noResultFound = this.searchResults.length === 0;
     this.isSearching = true;
     this.rebuild();
