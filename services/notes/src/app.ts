@@ -2,12 +2,14 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 import type { DestinationStream, LoggerOptions } from 'pino';
+import { AddBatcher } from './addBatcher.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
 import type { Store } from './db/connect.js';
 import { purgeLapsedSessions } from './auth/sessions.js';
 import { ListCache } from './listCache.js';
+import { SessionMap } from './sessions.js';
 import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -119,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle: new Throttle(store, () => now().getTime()),
     policy: options.throttle ?? DEFAULT_THROTTLE,
     listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
+    sessions: SessionMap.open(store),
+    adds: AddBatcher.open(store, settings.limits),
     now,
     fetch: options.fetch ?? fetch,
   };
@@ -177,6 +181,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(purge);
     if (ownsMailer) mailer.close();
+    await ctx.adds?.close();
+    ctx.sessions?.close();
   });
 
   return app;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** An unguessable URL-safe text of the given number of random bytes. */
 export function randomToken(bytes = 32): string {
@@ -10,6 +10,6 @@ export function digest(value: string): string {
   return createHash('sha256').update(value, 'utf8').digest('base64url');
 }
 
-export function safeEqual(a: string, b: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+export function sha256(value: string): Buffer {
+  return createHash('sha256').update(value).digest();
 }

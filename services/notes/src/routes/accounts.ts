@@ -1,6 +1,7 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { generatePassword } from '../auth/passwords.js';
-import { digest, randomToken, safeEqual } from '../auth/tokens.js';
+import { digest, randomToken, sha256 } from '../auth/tokens.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/connect.js';
 import type { Mail } from '../mail/mailer.js';
@@ -49,8 +50,17 @@ function reminderMail(ctx: Context, email: string, password: string, token: stri
   return { to: email, subject: 'Your new notes password', text: lines.join('\n') };
 }
 
+const appTokenDigests = new WeakMap<Context['settings'], Buffer>();
+
 export function appTokenMatches(ctx: Context, token: unknown): boolean {
-  return typeof token === 'string' && safeEqual(token, ctx.settings.appToken);
+  if (typeof token !== 'string') return false;
+  // Every request checks it: the expected side is hashed once.
+  let expected = appTokenDigests.get(ctx.settings);
+  if (expected === undefined) {
+    expected = sha256(ctx.settings.appToken);
+    appTokenDigests.set(ctx.settings, expected);
+  }
+  return timingSafeEqual(sha256(token), expected);
 }
 
 /** The body checks every action shares: a JSON object carrying the right app token. */
