@@ -135,8 +135,8 @@ export class AddBatcher {
     batch.forEach((pending, i) => {
       const result = done[i];
       if (result === undefined || (failure !== undefined && result.wrote)) pending.reject(failure);
-      else if (result.error !== undefined) pending.reject(result.error);
-      else pending.resolve(result.answer!);
+      else if (result.answer === undefined) pending.reject(result.error);
+      else pending.resolve(result.answer);
     });
     return true;
   }
