@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { sql } from 'kysely';
 import { digest } from '../src/auth/tokens.js';
 import { openStore, type Store } from '../src/db/connect.js';
 import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
@@ -159,4 +160,21 @@ test('two instances on one database file: each lists what the other added, and a
     assert.deepEqual([answer.status, answer.body], [401, '"Not logged in"'], name);
   }
   assert.equal(JSON.parse((await list(b.url, fresh)).body).length, 2);
+});
+
+test('an add the database refuses fails alone: the others of its commit are answered and kept', async (t) => {
+  const { store } = await sqliteStore();
+  t.after(() => store.close());
+  // A fault the database itself raises, on one add's insert only.
+  await sql`create trigger refuse_boom before insert on notes when new.title = 'boom' begin select raise(abort, 'disk trouble'); end`.execute(store.db);
+  const h = await Harness.start(store);
+  t.after(() => h.close());
+  const { id } = await h.user();
+  const answers = await Promise.all(['a', 'boom', 'b', 'c'].map((title) => h.addNote(id, title, 'text')));
+  assert.deepEqual(answers.map((a) => [a.status, a.body]), [[200, '"successful"'], [500, '"Server error"'], [200, '"successful"'], [200, '"successful"']]);
+  assert.deepEqual((await h.notes(id)).map((n) => n.title).sort(), ['a', 'b', 'c']);
+  // The refused add's booking went with its savepoint.
+  const owner = await store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', digest(id)).executeTakeFirstOrThrow();
+  const row = await store.db.selectFrom('users').select('note_count').where('id', '=', owner.user_id).executeTakeFirstOrThrow();
+  assert.equal(Number(row.note_count), 3);
 });
