@@ -99,6 +99,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const fastifyOptions: FastifyServerOptions & { https?: AppOptions['https'] } = {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
+    // A logger that writes nothing needs no child per request to write nothing with.
+    childLoggerFactory: (logger, bindings, childOptions) => (logger.level === 'silent' ? logger : logger.child(bindings, childOptions)),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { generatePassword } from '../auth/passwords.js';
-import { digest, randomToken, sha256 } from '../auth/tokens.js';
+import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/connect.js';
 import type { Mail } from '../mail/mailer.js';
@@ -50,17 +50,18 @@ function reminderMail(ctx: Context, email: string, password: string, token: stri
   return { to: email, subject: 'Your new notes password', text: lines.join('\n') };
 }
 
-const appTokenDigests = new WeakMap<Context['settings'], Buffer>();
+const appTokens = new WeakMap<Context['settings'], Buffer>();
 
 export function appTokenMatches(ctx: Context, token: unknown): boolean {
   if (typeof token !== 'string') return false;
-  // Every request checks it: the expected side is hashed once.
-  let expected = appTokenDigests.get(ctx.settings);
+  let expected = appTokens.get(ctx.settings);
   if (expected === undefined) {
-    expected = sha256(ctx.settings.appToken);
-    appTokenDigests.set(ctx.settings, expected);
+    expected = Buffer.from(ctx.settings.appToken, 'utf8');
+    appTokens.set(ctx.settings, expected);
   }
-  return timingSafeEqual(sha256(token), expected);
+  // Compared in constant time; only the length, which the app bundle shows anyway, can differ early.
+  const given = Buffer.from(token, 'utf8');
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 /** The body checks every action shares: a JSON object carrying the right app token. */
