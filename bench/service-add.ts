@@ -31,7 +31,8 @@ const GOAL = 1.0;
 const SERVICE_PROCESSES_ON_POSTGRES = 3;
 
 async function addService(dir: string, databaseUrl: string, processes: number) {
-  const env = benchEnv(dir, databaseUrl);
+  // One account takes every add of the run: at these rates it would fill the default limits.
+  const env = { ...benchEnv(dir, databaseUrl), ACCOUNT_MAX_NOTES: '10000000', ACCOUNT_MAX_CHARS: '200000000' };
   const user = await makeUser(env, 'bench@example.com');
   await user.store.close();
   const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));

@@ -2,6 +2,8 @@
 // keep-alive clients, against a bare node:http server sending the same prebuilt gzip bytes.
 // Service, bare server and load generator each run in their own process; the two servers are
 // measured in alternating rounds of one run and the ratio is the median of the rounds'.
+// Fastify alone sending the same bytes runs in the same rounds: its figure is the floor of any
+// Fastify route here, printed beside the service's (no goal).
 // Then the same list on PostgreSQL with 3 service processes over one database (printed, no goal).
 // Run: npm run bench -- service-list   (argv[2]: seconds per round, default 3)
 import { writeFileSync } from 'node:fs';
@@ -20,6 +22,7 @@ import {
   ratioOf,
   scratch,
   startBare,
+  startFastifyFloor,
   startService,
 } from './support/harness.js';
 
@@ -80,18 +83,28 @@ async function main(): Promise<void> {
     writeFileSync(bodyFile, body);
     const bare = await startBare(bodyFile);
     stops.push(() => bare.child.stop());
+    const floor = await startFastifyFloor(bodyFile);
+    stops.push(() => floor.child.stop());
 
     console.log(`list of ${NOTES} notes (${(body.length / 1024).toFixed(1)} KiB), gzip, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`);
     const run = (urls: string[], seconds = SECONDS) => load({ urls, headers: gzip, connections: CONNECTIONS, seconds });
     await run(sqlite.urls, 1); // warm-up
     await run([bare.url], 1);
+    await run([floor.url], 1);
     const bareRates: number[] = [];
+    const floorRates: number[] = [];
     const serviceRates: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bareRates.push((await run([bare.url])).perSecond);
+      floorRates.push((await run([floor.url])).perSecond);
       serviceRates.push((await run(sqlite.urls)).perSecond);
     }
-    console.log(`  bare node:http ${fmt(median(bareRates))}/s, service on SQLite ${fmt(median(serviceRates))}/s (medians)`);
+    console.log(
+      `  bare node:http ${fmt(median(bareRates))}/s, Fastify alone ${fmt(median(floorRates))}/s, ` +
+        `service on SQLite ${fmt(median(serviceRates))}/s (medians)`,
+    );
+    const floorFigure = ratioOf(floorRates, bareRates);
+    console.log(`  Fastify alone / bare: ${floorFigure.ratio.toFixed(2)}x (rounds ${floorFigure.low.toFixed(2)} to ${floorFigure.high.toFixed(2)}), the floor of any Fastify route`);
     goal('  SQLite, service / bare', ratioOf(serviceRates, bareRates), GOAL, true);
     await sqlite.stop();
 

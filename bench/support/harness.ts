@@ -77,6 +77,13 @@ export async function startBare(file: string): Promise<{ url: string; child: Chi
   return { url: `http://127.0.0.1:${match[1]}/`, child: handle };
 }
 
+/** Fastify alone sending the bytes of `file`, in its own process. */
+export async function startFastifyFloor(file: string): Promise<{ url: string; child: Child }> {
+  const child = spawn(process.execPath, [join(here, 'fastify-floor.mjs'), file], { cwd: join(root, 'services/notes'), stdio: ['ignore', 'pipe', 'pipe'] });
+  const { child: handle, match } = await started(child, /listening (\d+)/, 'the Fastify floor server');
+  return { url: `http://127.0.0.1:${match[1]}/`, child: handle };
+}
+
 function runJson<T>(args: string[], what: string): Promise<T> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });

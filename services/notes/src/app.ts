@@ -4,12 +4,14 @@ import fastifyCors from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
+import { AddBatcher } from './addBatcher.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
 import type { Store } from './db/connect.js';
 import { purgeLapsedSessions } from './auth/sessions.js';
 import { ListCache } from './listCache.js';
+import { SessionMap } from './sessions.js';
 import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -104,6 +106,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const { settings, store } = options;
   const fastifyOptions = {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
+    // A logger that writes nothing needs no child per request to write nothing with.
+    childLoggerFactory: (logger, bindings, childOptions) => (logger.level === 'silent' ? logger : logger.child(bindings, childOptions)),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: settings.trustProxy as FastifyHttpOptions<HttpServer>['trustProxy'],
@@ -130,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     throttle: new Throttle(store, () => now().getTime()),
     policy: options.throttle ?? DEFAULT_THROTTLE,
     listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
+    sessions: SessionMap.open(store),
+    adds: AddBatcher.open(store, settings.limits),
     now,
     fetch: options.fetch ?? fetch,
   };
@@ -190,6 +196,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   app.addHook('onClose', async () => {
     clearInterval(purge);
     if (ownsMailer) mailer.close();
+    await ctx.adds?.close();
+    ctx.sessions?.close();
   });
 
   return app;

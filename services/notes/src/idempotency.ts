@@ -28,6 +28,11 @@ export function keyOf(request: FastifyRequest): string | undefined | null {
   return typeof raw === 'string' && KEY_FORM.test(raw) ? raw : null;
 }
 
+/** What a keyed request acts on, so that a repeat asking for something else is told apart. */
+export function fingerprintOf(request: FastifyRequest, fingerprint: unknown[]): string {
+  return digest(JSON.stringify([request.routeOptions.url, ...fingerprint]));
+}
+
 /**
  * Runs `work` in one transaction and answers its outcome. With a key, the outcome is stored with
  * the key in the same transaction, so a repeat (from this process or another) gets the first
@@ -50,7 +55,7 @@ export async function answerOnce(
     return answer(reply, outcome.status, outcome.value);
   }
 
-  const print = digest(JSON.stringify([request.routeOptions.url, ...fingerprint]));
+  const print = fingerprintOf(request, fingerprint);
   const now = ctx.now().getTime();
   const replay = (row: { fingerprint: string; status: number; body: string }) =>
     row.fingerprint === print

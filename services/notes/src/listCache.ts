@@ -14,6 +14,9 @@ interface Entry {
   bytes: number;
 }
 
+const CHOSEN_ENCODINGS = 64;
+const chosenEncodings = new Map<string, Encoding>();
+
 /** Bodies this small gain nothing from compression. */
 const COMPRESS_FROM = 1024;
 
@@ -94,6 +97,17 @@ export class ListCache {
   /** Which encoding the list answer goes out in, from the client's Accept-Encoding. */
   static choose(acceptEncoding: string | undefined, bodyLength: number): Encoding {
     if (acceptEncoding === undefined || bodyLength < COMPRESS_FROM) return 'identity';
+    // Clients send a handful of distinct headers, each on every request.
+    let chosen = chosenEncodings.get(acceptEncoding);
+    if (chosen === undefined) {
+      chosen = ListCache.parse(acceptEncoding);
+      if (chosenEncodings.size >= CHOSEN_ENCODINGS) chosenEncodings.clear();
+      chosenEncodings.set(acceptEncoding, chosen);
+    }
+    return chosen;
+  }
+
+  private static parse(acceptEncoding: string): Encoding {
     const accepted = new Map<string, number>();
     for (const part of acceptEncoding.toLowerCase().split(',')) {
       const [name, ...params] = part.trim().split(';');

@@ -19,6 +19,8 @@ onEachDatabase((db) => {
     clock += 2 * 60 * 60 * 1000;
     assert.equal((await h.list(id)).status, 200);
     assert.equal(await lastUse(), loggedInAt, 'a read within a day writes nothing');
+    // Known to the service's memory from here on, which must not keep it standing.
+    assert.equal((await h.list(idle.id)).status, 200);
 
     clock += 20 * DAY;
     assert.equal((await h.addNote(id, 'still here', 'x')).body, '"successful"');

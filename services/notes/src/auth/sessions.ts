@@ -18,12 +18,15 @@ export async function standingSession(ctx: Context, sessionId: string): Promise<
   if (sessionId === '') return undefined;
   const { db } = ctx.store;
   const tokenHash = digest(sessionId);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.version', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row =
+    ctx.sessions !== undefined
+      ? ctx.sessions.row(tokenHash)
+      : await db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .select(['users.id', 'users.version', 'sessions.last_used_at'])
+          .where('sessions.token_hash', '=', tokenHash)
+          .executeTakeFirst();
   if (row === undefined) return undefined;
   const now = ctx.now().getTime();
   if (row.last_used_at <= now - ctx.settings.sessionIdleMs) {

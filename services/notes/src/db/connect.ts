@@ -11,6 +11,8 @@ import type { Schema } from './schema.js';
 export interface Store {
   db: Kysely<Schema>;
   dialect: 'sqlite' | 'postgres';
+  /** SQLite only: a further connection of its own to the same file, with the store's pragmas. */
+  connect?: () => BetterSqlite3.Database;
   close(): Promise<void>;
 }
 
@@ -22,21 +24,22 @@ pg.defaults.user ||= process.platform === 'win32' ? undefined : userInfo().usern
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openStore(setting: DatabaseSetting, options: { poolSize?: number } = {}): Promise<Store> {
   let db: Kysely<Schema>;
+  let connect: (() => BetterSqlite3.Database) | undefined;
   if (setting.kind === 'sqlite') {
     mkdirSync(dirname(setting.file), { recursive: true });
+    connect = () => {
+      const conn = new BetterSqlite3(setting.file);
+      // Pragmas hold per connection: a connection that only just switched the file to WAL
+      // would otherwise keep its old sync mode.
+      conn.pragma('journal_mode = WAL');
+      conn.pragma(`synchronous = ${setting.synchronous}`);
+      conn.pragma('foreign_keys = ON');
+      conn.pragma('busy_timeout = 5000');
+      return conn;
+    };
+    const open = connect;
     db = new Kysely<Schema>({
-      dialect: new SqliteDialect({
-        database: () => {
-          const conn = new BetterSqlite3(setting.file);
-          // Pragmas hold per connection: a connection that only just switched the file to WAL
-          // would otherwise keep its old sync mode.
-          conn.pragma('journal_mode = WAL');
-          conn.pragma(`synchronous = ${setting.synchronous}`);
-          conn.pragma('foreign_keys = ON');
-          conn.pragma('busy_timeout = 5000');
-          return Promise.resolve(withStatementCache(conn));
-        },
-      }),
+      dialect: new SqliteDialect({ database: () => Promise.resolve(withStatementCache(open())) }),
     });
   } else {
     const pool = new pg.Pool({
@@ -53,7 +56,7 @@ export async function openStore(setting: DatabaseSetting, options: { poolSize?: 
     pool.on('error', () => undefined);
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   }
-  const store: Store = { db, dialect: setting.kind, close: () => db.destroy() };
+  const store: Store = { db, dialect: setting.kind, ...(connect ? { connect } : {}), close: () => db.destroy() };
   try {
     await migrateToLatest(db, setting.kind);
   } catch (error) {

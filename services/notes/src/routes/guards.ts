@@ -1,6 +1,6 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Value } from '@sinclair/typebox/value';
-import { safeEqual } from '../auth/tokens.js';
 import type { Context } from '../context.js';
 import { TRANSLATE_BAD_KEY, TRANSLATE_FIELD_ERRORS, TRANSLATE_NOT_AN_OBJECT, TranslateBody } from '../protocol.js';
 import { answer, BAD_APP_TOKEN, BAD_REQUEST } from './http.js';
@@ -13,8 +13,18 @@ import { answer, BAD_APP_TOKEN, BAD_REQUEST } from './http.js';
 
 type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
+const appTokens = new WeakMap<Context['settings'], Buffer>();
+
 export function appTokenMatches(ctx: Context, token: unknown): boolean {
-  return typeof token === 'string' && safeEqual(token, ctx.settings.appToken);
+  if (typeof token !== 'string') return false;
+  let expected = appTokens.get(ctx.settings);
+  if (expected === undefined) {
+    expected = Buffer.from(ctx.settings.appToken, 'utf8');
+    appTokens.set(ctx.settings, expected);
+  }
+  // Compared in constant time; only the length, which the app bundle shows anyway, can differ early.
+  const given = Buffer.from(token, 'utf8');
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -28,7 +28,8 @@ const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const page = pagePolicy(settings);
   const hsts = settings.tls !== undefined || settings.publicBaseUrl.startsWith('https://');
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook: it runs on every answer, and an async one costs a promise each time.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
@@ -37,6 +38,6 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     const type = String(reply.getHeader('content-type') ?? '');
     reply.header('content-security-policy', type.startsWith('application/json') ? DATA_POLICY : page);
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
-    return payload;
+    done(null, payload);
   });
 }

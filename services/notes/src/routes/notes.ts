@@ -1,19 +1,46 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AddBatcher } from '../addBatcher.js';
 import { standingSession } from '../auth/sessions.js';
-import { randomToken } from '../auth/tokens.js';
+import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
-import { answerOnce } from '../idempotency.js';
+import { answerOnce, fingerprintOf, keyOf } from '../idempotency.js';
 import { ListCache } from '../listCache.js';
 import { bookChange, charCount, LimitExceeded, oversizedField } from '../notes/limits.js';
 import { buildList } from '../notes/listing.js';
 import { formatTimestamp } from '../time.js';
 import { schemas, type AddNoteBody, type DeleteNoteBody, type EditNoteBody, type ListQuery } from '../protocol.js';
 import { actionGuard, listGuard } from './guards.js';
-import { answer, JSON_TYPE, NOT_LOGGED_IN, NOTE_NOT_FOUND } from './http.js';
+import { answer, BAD_REQUEST, JSON_TYPE, NOT_LOGGED_IN, NOTE_NOT_FOUND } from './http.js';
 
 /** The account a login's `id` stands for, or undefined for an id that does not stand. */
 export async function ownerOf(ctx: Context, sessionId: string): Promise<string | undefined> {
   return (await standingSession(ctx, sessionId))?.userId;
+}
+
+/** The add on SQLite: written with the adds that arrive with it, in one commit. */
+async function addInBatch(
+  ctx: Context,
+  adds: AddBatcher,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  owner: string,
+  body: { user_id: string; title: string; note: string },
+  createdAt: string,
+): Promise<FastifyReply> {
+  const key = keyOf(request);
+  if (key === null) return answer(reply, 400, BAD_REQUEST);
+  const fingerprint = [body.title, body.note];
+  const done = await adds.add({
+    owner,
+    tokenHash: digest(body.user_id),
+    title: body.title,
+    note: body.note,
+    chars: charCount(body.title) + charCount(body.note),
+    createdAt,
+    now: ctx.now().getTime(),
+    ...(key === undefined ? {} : { idempotency: { key, fingerprint: fingerprintOf(request, fingerprint) } }),
+  });
+  return reply.code(done.status).type(JSON_TYPE).send(done.body);
 }
 
 export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -56,6 +83,7 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
 
       // The service's own clock: the app's date text has a 12-hour clock without AM/PM.
       const now = formatTimestamp(ctx.now());
+      if (ctx.adds !== undefined) return addInBatch(ctx, ctx.adds, request, reply, owner, body, now);
       try {
         return await answerOnce(ctx, request, reply, owner, [body.title, body.note], async (trx) => {
           await bookChange(trx, ctx.settings.limits, owner, { notes: 1, chars: charCount(body.title) + charCount(body.note) });
