@@ -59,6 +59,8 @@ function isBusy(error: unknown): boolean {
  */
 export class AddBatcher {
   private queue: Pending[] = [];
+  /** Keys stored by the transaction being written: a repeat of one stands or falls with its commit. */
+  private readonly keysInBatch = new Set<string>();
   private scheduled = false;
   private closed = false;
   private readonly statements: ReturnType<typeof prepare>;
@@ -118,6 +120,7 @@ export class AddBatcher {
       return true;
     }
     const batch = this.queue.splice(0, MAX_BATCH);
+    this.keysInBatch.clear();
     const done: Done[] = [];
     let failure: unknown;
     try {
@@ -165,7 +168,7 @@ export class AddBatcher {
       const earlier = s.storedKey.get(note.owner, key.key, note.now - IDEMPOTENCY_TTL_MS);
       if (earlier !== undefined) {
         const answer = earlier.fingerprint === key.fingerprint ? { status: earlier.status, body: earlier.body } : refusal(422, KEY_REUSED);
-        return { answer, wrote: false };
+        return { answer, wrote: this.keysInBatch.has(`${note.owner}\u0000${key.key}`) };
       }
       // Expired keys of this account go here, so the table never grows past a day of requests.
       s.expireKeys.run(note.owner, note.now - IDEMPOTENCY_TTL_MS);
@@ -185,7 +188,10 @@ export class AddBatcher {
       return { answer: refusal(413, refused), wrote: false };
     }
     s.insertNote.run(randomToken(16), note.owner, note.title, note.note, note.createdAt, note.createdAt);
-    if (key !== undefined) s.storeKey.run(note.owner, key.key, key.fingerprint, 200, SUCCESSFUL, note.now);
+    if (key !== undefined) {
+      s.storeKey.run(note.owner, key.key, key.fingerprint, 200, SUCCESSFUL, note.now);
+      this.keysInBatch.add(`${note.owner}\u0000${key.key}`);
+    }
     return { answer: { status: 200, body: SUCCESSFUL }, wrote: true };
   }
 }

@@ -178,3 +178,18 @@ test('an add the database refuses fails alone: the others of its commit are answ
   const row = await store.db.selectFrom('users').select('note_count').where('id', '=', owner.user_id).executeTakeFirstOrThrow();
   assert.equal(Number(row.note_count), 3);
 });
+
+test('a commit that fails answers none of its adds as saved, a repeat of one in the same commit included', async (t) => {
+  const { store } = await sqliteStore();
+  t.after(() => store.close());
+  // A deferred foreign key is judged at COMMIT: the 'doomed' add makes the whole commit fail.
+  await sql`create table commit_guard (ref text references users(id) deferrable initially deferred)`.execute(store.db);
+  await sql`create trigger doom_commit after insert on notes when new.title = 'doomed' begin insert into commit_guard values ('nobody'); end`.execute(store.db);
+  const h = await Harness.start(store);
+  t.after(() => h.close());
+  const { id } = await h.user();
+  const keyed = () => h.post('add_note.php', JSON.parse(addBody(id, 'doomed')), { 'idempotency-key': 'once' });
+  const answers = await Promise.all([keyed(), keyed()]);
+  for (const answer of answers) assert.notEqual(answer.body, '"successful"');
+  assert.deepEqual(await h.notes(id), []);
+});
