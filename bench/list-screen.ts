@@ -10,7 +10,7 @@
 // The functions run in the page are written without named inner functions: tsx would wrap
 // those in a helper that exists only in Node.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,7 @@ import { chromium, devices, type Browser } from '@playwright/test';
 import { buildApp } from '../services/notes/src/app.js';
 import { openStore } from '../services/notes/src/db/connect.js';
 import { loadSettings } from '../services/notes/src/settings.js';
+import { registerUser } from './support/harness.js';
 
 const SIZES = [100, 10_000] as const;
 const LOADS = Number(process.env.LIST_LOADS ?? 11);
@@ -128,21 +129,11 @@ async function main(): Promise<void> {
   });
   const store = await openStore(settings.database);
   const app = await buildApp({ settings, store });
-  const post = async (path: string, body: object): Promise<string> =>
-    (await app.inject({ method: 'POST', url: `/vellinor/${path}`, payload: { ...body, appToken: settings.appToken } })).body;
 
   // Two users made through the service's own endpoints; their notes go straight into its database.
   const users: { size: number; sessionId: string }[] = [];
   for (const size of SIZES) {
-    const email = `bench-${size}@example.com`;
-    if ((await post('register.php', { id: 0, email, date: '2026-12-20 03:04:05' })) !== '"successful"') throw new Error('register failed');
-    const mail = readdirSync(settings.mailOutboxDir)
-      .map((name) => readFileSync(join(settings.mailOutboxDir, name), 'utf8'))
-      .find((text) => text.includes(email));
-    const password = mail === undefined ? undefined : /^Password: (\S+)\r?$/m.exec(mail)?.[1];
-    if (password === undefined) throw new Error(`no password mailed to ${email}`);
-    const login = JSON.parse(await post('login.php', { id: 0, email, password })) as { id: string }[];
-    const owner = (await store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+    const { sessionId, owner } = await registerUser(app, settings, store, `bench-${size}@example.com`);
     await store.db.transaction().execute(async (trx) => {
       for (let i = 0; i < size; i++) {
         const words = [WORDS[i % WORDS.length], WORDS[(i * 7 + 3) % WORDS.length], WORDS[(i * 5 + 1) % WORDS.length]];
@@ -160,7 +151,7 @@ async function main(): Promise<void> {
       }
       await trx.updateTable('users').set({ version: size }).where('id', '=', owner).execute();
     });
-    users.push({ size, sessionId: login[0]!.id });
+    users.push({ size, sessionId });
   }
 
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../../services/notes/src/app.js';
+import { buildApp, type NotesApp } from '../../services/notes/src/app.js';
 import { openStore, type Store } from '../../services/notes/src/db/connect.js';
 import { loadSettings, type Settings } from '../../services/notes/src/settings.js';
 
@@ -196,13 +196,10 @@ export function benchEnv(dir: string, databaseUrl: string): Record<string, strin
 }
 
 /**
- * A registered, logged-in user made through the service's own endpoints in this process (the
- * service processes start after). Gives the login's id and the account's row id.
+ * A user registered and logged in through the service's own endpoints on `app`, reading the
+ * mailed password from the outbox. Gives the login's id and the account's row id.
  */
-export async function makeUser(env: Record<string, string>, email: string): Promise<{ sessionId: string; owner: string; settings: Settings; store: Store }> {
-  const settings = loadSettings(env);
-  const store = await openStore(settings.database);
-  const app = await buildApp({ settings, store });
+export async function registerUser(app: NotesApp, settings: Settings, store: Store, email: string): Promise<{ sessionId: string; owner: string }> {
   const post = async (path: string, body: object): Promise<string> =>
     (await app.inject({ method: 'POST', url: `/vellinor/${path}`, payload: { ...body, appToken: settings.appToken } })).body;
   if ((await post('register.php', { id: 0, email, date: '2026-12-20 03:04:05' })) !== '"successful"') throw new Error(`register ${email} failed`);
@@ -213,6 +210,15 @@ export async function makeUser(env: Record<string, string>, email: string): Prom
   if (password === undefined) throw new Error(`no password mailed to ${email}`);
   const login = JSON.parse(await post('login.php', { id: 0, email, password })) as { id: string }[];
   const owner = (await store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  return { sessionId: login[0]!.id, owner };
+}
+
+/** A registered, logged-in user made in this process, before the service processes start. */
+export async function makeUser(env: Record<string, string>, email: string): Promise<{ sessionId: string; owner: string; settings: Settings; store: Store }> {
+  const settings = loadSettings(env);
+  const store = await openStore(settings.database);
+  const app = await buildApp({ settings, store });
+  const user = await registerUser(app, settings, store, email);
   await app.close();
-  return { sessionId: login[0]!.id, owner, settings, store };
+  return { ...user, settings, store };
 }
