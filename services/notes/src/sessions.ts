@@ -15,10 +15,15 @@ const MAX_ENTRIES = 50_000;
  * never writes. `PRAGMA data_version` on such a connection changes whenever any other
  * connection, of this process or another, has committed; the map is dropped then, so nothing
  * is ever served that a write since could have changed (an ended login, a raised list version).
+ *
+ * The version is read once per turn of the event loop, after every request that turn brought
+ * has arrived: a commit answered before any of them was sent is seen by all of them, and a busy
+ * turn pays for one read (two file locks and a stat) instead of one per request.
  */
 export class SessionMap {
   private readonly rows = new Map<string, SessionRow>();
   private seen = -1;
+  private check: Promise<void> | undefined;
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private readonly select: BetterSqlite3.Statement<[string], SessionRow>;
 
@@ -35,12 +40,8 @@ export class SessionMap {
     return store.connect === undefined ? undefined : new SessionMap(store.connect());
   }
 
-  row(tokenHash: string): SessionRow | undefined {
-    const version = this.dataVersion.get() as number;
-    if (version !== this.seen) {
-      this.rows.clear();
-      this.seen = version;
-    }
+  async row(tokenHash: string): Promise<SessionRow | undefined> {
+    await this.fresh();
     let row = this.rows.get(tokenHash);
     if (row === undefined) {
       row = this.select.get(tokenHash);
@@ -49,6 +50,27 @@ export class SessionMap {
       this.rows.set(tokenHash, row);
     }
     return row;
+  }
+
+  /** Settles once the version has been read after this call. */
+  private fresh(): Promise<void> {
+    this.check ??= new Promise((done, fail) => {
+      setImmediate(() => {
+        // Whoever asks from now on arrived after this read, and waits for the next.
+        this.check = undefined;
+        try {
+          const version = this.dataVersion.get() as number;
+          if (version !== this.seen) {
+            this.rows.clear();
+            this.seen = version;
+          }
+          done();
+        } catch (error) {
+          fail(error as Error);
+        }
+      });
+    });
+    return this.check;
   }
 
   close(): void {

@@ -20,7 +20,7 @@ export async function standingSession(ctx: Context, sessionId: string): Promise<
   const tokenHash = digest(sessionId);
   const row =
     ctx.sessions !== undefined
-      ? ctx.sessions.row(tokenHash)
+      ? await ctx.sessions.row(tokenHash)
       : await db
           .selectFrom('sessions')
           .innerJoin('users', 'users.id', 'sessions.user_id')
