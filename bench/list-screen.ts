@@ -5,7 +5,7 @@
 // goal makes the run exit non-zero. The two sizes' page loads alternate (100 then 10,000, then the
 // other way round), so a machine whose load drifts during the run weighs on both alike; the spread
 // of each figure is printed beside its median. LIST_PROFILE=file writes a CPU profile of the last
-// 10,000 load. LIST_LOADS sets the counted loads per size (11 by default).
+// 10,000 load (LIST_PROFILE_NOTES=100 profiles the last 100 load instead). LIST_LOADS sets the counted loads per size (11 by default).
 // Run: npm run bench -- list-screen   (WEB_DIST picks the web build folder, as for e2e)
 // The functions run in the page are written without named inner functions: tsx would wrap
 // those in a helper that exists only in Node.
@@ -24,6 +24,7 @@ const SIZES = [100, 10_000] as const;
 const LOADS = Number(process.env.LIST_LOADS ?? 11);
 const QUERY = 'bread';
 const GOAL = 1.5;
+const PROFILED = Number(process.env.LIST_PROFILE_NOTES ?? SIZES[1]);
 const root = resolve(__dirname, '..');
 const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -166,7 +167,7 @@ async function main(): Promise<void> {
     for (let round = 0; round <= LOADS; round++) {
       const order = round % 2 === 0 ? users : [...users].reverse();
       for (const user of order) {
-        const profile = round === LOADS && user.size === SIZES[1] ? process.env.LIST_PROFILE : undefined;
+        const profile = round === LOADS && user.size === PROFILED ? process.env.LIST_PROFILE : undefined;
         const load = await measureLoad(browser, baseUrl, user.sessionId, profile);
         if (round === 0) continue;
         const samples = results.get(user.size)!;

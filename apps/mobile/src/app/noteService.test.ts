@@ -13,6 +13,7 @@ import { newPatient as LoginRecord } from '../screens/login_page';
 import { newPatient as RegisterRecord } from '../screens/register_page';
 import { NetworkError } from '../platform/hostLookup/types';
 import {
+  BodyDecoder,
   Content,
   HttpClient,
   ListLoadError,
@@ -225,6 +226,29 @@ describe('decoding answer bytes', () => {
     server.answer(200, bytes, contentType);
     const answer = await new HttpClient(fetch).get(`${server.base}/x`);
     expect(answer.body).toBe(expected);
+  });
+
+  it('a shared decoder gives the same text for the same bytes, and decodes anew bytes or a charset that differ', async () => {
+    const decoder = new BodyDecoder();
+    const client = new HttpClient(fetch, undefined, decoder.decode);
+    const json = 'application/json; charset=utf-8';
+    const body = JSON.stringify([{ id: '1', title: 'abcd', notes: 'Größe 😀 '.repeat(50) }]);
+    server.answer(200, body, json);
+    const first = (await client.get(`${server.base}/x`)).body;
+    expect(first).toBe(body);
+    expect((await client.get(`${server.base}/x`)).body).toBe(first);
+    // Same length, one byte changed: at the start, in a middle word, in the bytes after the last whole word.
+    const bytes = Buffer.from(body, 'utf8');
+    for (const at of [0, bytes.length >> 1, bytes.length - 1]) {
+      const changed = Buffer.from(bytes);
+      changed[at] = changed[at] === 0x20 ? 0x2e : 0x20;
+      server.answer(200, changed, json);
+      expect((await client.get(`${server.base}/x`)).body).toBe(changed.toString('utf8'));
+    }
+    server.answer(200, 'ü', json);
+    expect((await client.get(`${server.base}/x`)).body).toBe('ü');
+    server.answer(200, 'ü', 'text/plain; charset=iso-8859-1');
+    expect((await client.get(`${server.base}/x`)).body).toBe('Ã¼');
   });
 
   it('a request that gets no answer rejects', async () => {

@@ -41,6 +41,7 @@ export class HttpClient {
   constructor(
     private readonly fetchFn: typeof fetch,
     private readonly timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+    private readonly decode: (bytes: Uint8Array, contentType: string | null) => string = decodeBody,
   ) {}
 
   get(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
@@ -74,7 +75,7 @@ export class HttpClient {
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {
       status: response.status,
-      body: decodeBody(bytes, response.headers.get('content-type')),
+      body: this.decode(bytes, response.headers.get('content-type')),
       retryAfter: response.headers.get('retry-after') ?? undefined,
     };
   }
@@ -143,13 +144,23 @@ export class Content {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new ContentDecodeError('a note is not a JSON object');
     }
-    const object = json as Record<string, unknown>;
-    const values = CONTENT_KEYS.map((key) => {
-      const value = object[key];
-      if (typeof value !== 'string') throw new ContentDecodeError(`note field ${key} is not text`);
-      return value;
-    }) as [string, string, string, string, string, string, string];
-    return new Content(...values);
+    // Field by field rather than over the key list: a long list maps thousands of these before
+    // its first card, and this form makes no arrays or closures per note.
+    const o = json as Record<string, unknown>;
+    const { id, notes, title, created_at, created_at_formated, year, verification } = o;
+    if (
+      typeof id !== 'string' ||
+      typeof notes !== 'string' ||
+      typeof title !== 'string' ||
+      typeof created_at !== 'string' ||
+      typeof created_at_formated !== 'string' ||
+      typeof year !== 'string' ||
+      typeof verification !== 'string'
+    ) {
+      const key = CONTENT_KEYS.find((name) => typeof o[name] !== 'string');
+      throw new ContentDecodeError(`note field ${key} is not text`);
+    }
+    return new Content(id, notes, title, created_at, created_at_formated, year, verification);
   }
 }
 
@@ -197,6 +208,38 @@ export class ListBodyParser {
     this.last = { body, value };
     return value;
   }
+}
+
+/**
+ * Decodes answer bodies as HttpClient does, and gives the same text again for the same bytes.
+ * The list's two requests nearly always get identical answers: comparing the bytes costs a
+ * fraction of decoding them again, and the same string lets ListBodyParser match it at once.
+ */
+export class BodyDecoder {
+  private last: { bytes: Uint8Array; contentType: string | null; text: string } | undefined;
+
+  decode = (bytes: Uint8Array, contentType: string | null): string => {
+    const last = this.last;
+    if (last !== undefined && last.contentType === contentType && sameBytes(last.bytes, bytes)) return last.text;
+    const text = decodeBody(bytes, contentType);
+    this.last = { bytes, contentType, text };
+    return text;
+  };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  // Four bytes at a time where both views allow it; the answers' own buffers always do.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The grid's list answer. A status other than 200 throws ListLoadError. */

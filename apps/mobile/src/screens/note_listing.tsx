@@ -9,6 +9,7 @@ import { AdFields } from '../ads/adFields';
 import { openAdGate } from '../ads/adGate';
 import type { ScreenProps } from '../app/navigation';
 import {
+  BodyDecoder,
   Content,
   describeListUrl,
   HttpClient,
@@ -92,8 +93,9 @@ export class MyHomePageState extends ScreenState {
   noResultFound = false;
   publicAddress: string | undefined = undefined;
   readonly ads: AdFields;
-  /** Shared by the two list requests, so the same answer is parsed once. */
+  /** Shared by the two list requests, so the same answer is decoded and parsed once. */
   private readonly listParser = new ListBodyParser();
+  private readonly listDecoder = new BodyDecoder();
   /** The search that gave `searchResults`, so a longer query can narrow them. */
   private lastSearch: { text: string; notes: Content[]; results: Content[] } | undefined;
 
@@ -179,7 +181,7 @@ export class MyHomePageState extends ScreenState {
         return;
       }
       this.log(`fetchComments: GET ${describeListUrl(settings.serviceBaseUrl, this.userId)}`);
-      const answer = await new HttpClient(this.services.fetch, settings.requestTimeoutMs).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId));
+      const answer = await new HttpClient(this.services.fetch, settings.requestTimeoutMs, this.listDecoder.decode).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId));
       if (!this.mounted) return;
       let outcome;
       try {
@@ -239,7 +241,7 @@ export class MyHomePageState extends ScreenState {
     const { settings } = this.services;
     let body: string;
     try {
-      body = (await new HttpClient(this.services.fetch, settings.requestTimeoutMs).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId), { Accept: 'application/json' })).body;
+      body = (await new HttpClient(this.services.fetch, settings.requestTimeoutMs, this.listDecoder.decode).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId), { Accept: 'application/json' })).body;
     } catch (error) {
       this.log(`getNote: no answer: ${String(error)}`);
       return;
