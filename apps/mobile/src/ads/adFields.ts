@@ -3,7 +3,7 @@ import { coverOf } from './fullScreenCover';
 import { BANNER_SIZE, type AdSdk, type BannerAd, type InterstitialAd, type RewardedAd } from './sdk/types';
 
 /** A failed rewarded load is retried at once while fewer than this many failed in a row. */
-export const maxRewardedLoadAttempts = 3;
+const maxRewardedLoadAttempts = 3;
 
 export interface AdUnitIds {
   bannerAdUnitId: string;

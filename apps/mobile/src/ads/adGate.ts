@@ -3,8 +3,8 @@ import type { Log } from '../platform/log';
 
 export const AD_GATE_BARRIER_LABEL = 'Will you like to watch AD?';
 export const AD_GATE_MESSAGE = 'You will require to see an AD to perform this action?';
-export const WATCH_AD = 'Watch AD';
-export const AD_GATE_HEIGHT = 150;
+const WATCH_AD = 'Watch AD';
+const AD_GATE_HEIGHT = 150;
 
 /** The part of a screen's ad fields the gate asks for. */
 export interface GateAds {

@@ -3,7 +3,7 @@ import type { LookupHost } from '../platform/hostLookup/types';
 import { NetworkError } from '../platform/hostLookup/types';
 import { decodeBody } from './textDecoding';
 
-export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export const endpoints = {
   list: '/vellinor/get_all_note.php',
@@ -260,11 +260,11 @@ export function readListAnswer(answer: HttpAnswer, parser?: ListBodyParser): Lis
   }
 }
 
-export const SUCCESSFUL = '"successful"';
-export const DELETED_SUCCESSFULLY = '["deleted successfully"]';
+const SUCCESSFUL = '"successful"';
+const DELETED_SUCCESSFULLY = '["deleted successfully"]';
 export const NOT_AVAILABLE = '["Not available"]';
 export const INCORRECT_EMAIL_FORMAT = '"Incorrect email format"';
-export const EMAIL_DOES_NOT_EXIST = '"Email does not exist"';
+const EMAIL_DOES_NOT_EXIST = '"Email does not exist"';
 
 /** Add and edit. */
 export const isSaved = (body: string): boolean => body === SUCCESSFUL;

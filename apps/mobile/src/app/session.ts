@@ -5,7 +5,7 @@ export interface Session {
   email: string;
 }
 
-export const LOGIN_SUCCESS_MESSAGE = 'login successfully';
+const LOGIN_SUCCESS_MESSAGE = 'login successfully';
 
 /** Reads the session as a note screen does when it starts. Absent keys read as empty text. */
 export async function readSession(preferences: PreferencesProvider): Promise<Session> {

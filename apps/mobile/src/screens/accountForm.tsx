@@ -20,7 +20,7 @@ export const INCORRECT_EMAIL_FORMAT_NOTICE = 'Incorrect email format!';
 /** A request that got no answer at all (no connection, the service down). */
 export const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
 export const UNREADABLE_ANSWER = 'The note service gave an answer the app could not read. Please try again.';
-export const tooManyAttempts = (minutes: number) => `Too many attempts. Please try again in ${minutes} minutes.`;
+const tooManyAttempts = (minutes: number) => `Too many attempts. Please try again in ${minutes} minutes.`;
 
 /** The notice for an answer that is throttled, a failed mail or unreadable; undefined for any other. */
 export function faultNotice(answer: HttpAnswer, request: 'login' | 'register' | 'reminder'): string | undefined {

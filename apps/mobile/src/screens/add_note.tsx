@@ -46,9 +46,9 @@ export const ALL_FIELDS_EMPTY = "All fields can't be empty.";
 export const SAVED = 'Saved Successfully!';
 /** For a save whose screen was closed before its answer came. */
 export const SAVED_ELSEWHERE = 'Your note was saved.';
-export const LOGIN_REQUIRED = 'LOGIN REQUIRED';
-export const LOGIN_TO_SAVE = 'Login to save your note.';
-export const TITLE_LIMIT = 160;
+const LOGIN_REQUIRED = 'LOGIN REQUIRED';
+const LOGIN_TO_SAVE = 'Login to save your note.';
+const TITLE_LIMIT = 160;
 
 /**
  * What every add note screen of the run shares: the typed text (kept until a save succeeds),

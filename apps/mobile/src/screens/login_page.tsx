@@ -96,7 +96,7 @@ export interface LoginNavigation {
   close(): void;
 }
 
-export const LOGGED_IN_ELSEWHERE = 'You are logged in.';
+const LOGGED_IN_ELSEWHERE = 'You are logged in.';
 
 const SECRET_ACCOUNT_FIELDS = new Set(['password']);
 const CREDENTIAL_ACCOUNT_FIELDS = new Set(['id', 'user_id', 'firebaseToken']);

@@ -48,9 +48,9 @@ export class newPatient {
 export const ENTER_TEXT = 'Enter text';
 export const COPIED = 'Copied';
 export const SHARE_COPIED = 'No share sheet here: the note was copied, so you can paste it where you like.';
-export const SHARE_FAILED = 'The note could not be shared.';
+const SHARE_FAILED = 'The note could not be shared.';
 export const DELETE_QUESTION = 'Are you sure you want to delete this note?';
-export const DELETE_BARRIER_LABEL = 'Delete this note?';
+const DELETE_BARRIER_LABEL = 'Delete this note?';
 export const DELETE_FAILED = 'Something went wrong! Try again.';
 export const DELETED = 'Deleted Successfully!';
 export const TRANSLATION_FAILED = 'The translation could not be made.';

@@ -9,7 +9,7 @@ import { hitArea } from '../app/ui/hitArea';
 
 const COPY_HIT = hitArea(22, 22);
 
-export const PLEASE_SELECT_LANGUAGE = 'Please Select Language';
+const PLEASE_SELECT_LANGUAGE = 'Please Select Language';
 
 /**
  * The lower half of the note details screen: the label, the translated title and text (or the

@@ -4,190 +4,197 @@ export interface TranslationLanguage {
   readonly code: string;
 }
 
+// One row a line, the code and then the name: written as objects, the table took twice the bytes in
+// the web bundle.
+const table = `
+ab Abkhazian
+aa Afar
+af Afrikaans
+ak Akan
+sq Albanian
+am Amharic
+ar Arabic
+an Aragonese
+hy Armenian
+as Assamese
+av Avaric
+ae Avestan
+ay Aymara
+az Azerbaijani
+bm Bambara
+ba Bashkir
+eu Basque
+be Belarusian
+bn Bengali
+bh Bihari languages
+bi Bislama
+bs Bosnian
+br Breton
+bg Bulgarian
+my Burmese
+ca Catalan, Valencian
+km Central Khmer
+ch Chamorro
+ce Chechen
+ny Chichewa, Chewa, Nyanja
+zh Chinese
+cu Church Slavonic, Old Bulgarian, Old Church Slavonic
+cv Chuvash
+kw Cornish
+co Corsican
+cr Cree
+hr Croatian
+cs Czech
+da Danish
+dv Divehi, Dhivehi, Maldivian
+nl Dutch, Flemish
+dz Dzongkha
+en English
+eo Esperanto
+et Estonian
+ee Ewe
+fo Faroese
+fj Fijian
+fi Finnish
+fr French
+ff Fulah
+gd Gaelic, Scottish Gaelic
+gl Galician
+lg Ganda
+ka Georgian
+de German
+ki Gikuyu, Kikuyu
+el Greek (Modern)
+kl Greenlandic, Kalaallisut
+gn Guarani
+gu Gujarati
+ht Haitian, Haitian Creole
+ha Hausa
+he Hebrew
+hz Herero
+hi Hindi
+ho Hiri Motu
+hu Hungarian
+is Icelandic
+io Ido
+ig Igbo
+id Indonesian
+ia Interlingua (International Auxiliary Language Association)
+ie Interlingue
+iu Inuktitut
+ik Inupiaq
+ga Irish
+it Italian
+ja Japanese
+jv Javanese
+kn Kannada
+kr Kanuri
+ks Kashmiri
+kk Kazakh
+rw Kinyarwanda
+kv Komi
+kg Kongo
+ko Korean
+kj Kwanyama, Kuanyama
+ku Kurdish
+ky Kyrgyz
+lo Lao
+la Latin
+lv Latvian
+lb Letzeburgesch, Luxembourgish
+li Limburgish, Limburgan, Limburger
+ln Lingala
+lt Lithuanian
+lu Luba-Katanga
+mk Macedonian
+mg Malagasy
+ms Malay
+ml Malayalam
+mt Maltese
+gv Manx
+mi Maori
+mr Marathi
+mh Marshallese
+ro Moldovan, Moldavian, Romanian
+mn Mongolian
+na Nauru
+nv Navajo, Navaho
+nd Northern Ndebele
+ng Ndonga
+ne Nepali
+se Northern Sami
+no Norwegian
+nb Norwegian Bokmål
+nn Norwegian Nynorsk
+ii Nuosu, Sichuan Yi
+oc Occitan (post 1500)
+oj Ojibwa
+or Oriya
+om Oromo
+os Ossetian, Ossetic
+pi Pali
+pa Panjabi, Punjabi
+ps Pashto, Pushto
+fa Persian
+pl Polish
+pt Portuguese
+qu Quechua
+rm Romansh
+rn Rundi
+ru Russian
+sm Samoan
+sg Sango
+sa Sanskrit
+sc Sardinian
+sr Serbian
+sn Shona
+sd Sindhi
+si Sinhala, Sinhalese
+sk Slovak
+sl Slovenian
+so Somali
+st Sotho, Southern
+nr South Ndebele
+es Spanish, Castilian
+su Sundanese
+sw Swahili
+ss Swati
+sv Swedish
+tl Tagalog
+ty Tahitian
+tg Tajik
+ta Tamil
+tt Tatar
+te Telugu
+th Thai
+bo Tibetan
+ti Tigrinya
+to Tonga (Tonga Islands)
+ts Tsonga
+tn Tswana
+tr Turkish
+tk Turkmen
+tw Twi
+ug Uighur, Uyghur
+uk Ukrainian
+ur Urdu
+uz Uzbek
+ve Venda
+vi Vietnamese
+vo Volapük
+wa Walloon
+cy Welsh
+fy Western Frisian
+wo Wolof
+xh Xhosa
+yi Yiddish
+yo Yoruba
+za Zhuang, Chuang
+zu Zulu
+`;
+
 /** The picker's rows, in this order (not strictly alphabetical: the order is kept as it is). */
-export const translationLanguages: readonly TranslationLanguage[] = [
-  { name: 'Abkhazian', code: 'ab' },
-  { name: 'Afar', code: 'aa' },
-  { name: 'Afrikaans', code: 'af' },
-  { name: 'Akan', code: 'ak' },
-  { name: 'Albanian', code: 'sq' },
-  { name: 'Amharic', code: 'am' },
-  { name: 'Arabic', code: 'ar' },
-  { name: 'Aragonese', code: 'an' },
-  { name: 'Armenian', code: 'hy' },
-  { name: 'Assamese', code: 'as' },
-  { name: 'Avaric', code: 'av' },
-  { name: 'Avestan', code: 'ae' },
-  { name: 'Aymara', code: 'ay' },
-  { name: 'Azerbaijani', code: 'az' },
-  { name: 'Bambara', code: 'bm' },
-  { name: 'Bashkir', code: 'ba' },
-  { name: 'Basque', code: 'eu' },
-  { name: 'Belarusian', code: 'be' },
-  { name: 'Bengali', code: 'bn' },
-  { name: 'Bihari languages', code: 'bh' },
-  { name: 'Bislama', code: 'bi' },
-  { name: 'Bosnian', code: 'bs' },
-  { name: 'Breton', code: 'br' },
-  { name: 'Bulgarian', code: 'bg' },
-  { name: 'Burmese', code: 'my' },
-  { name: 'Catalan, Valencian', code: 'ca' },
-  { name: 'Central Khmer', code: 'km' },
-  { name: 'Chamorro', code: 'ch' },
-  { name: 'Chechen', code: 'ce' },
-  { name: 'Chichewa, Chewa, Nyanja', code: 'ny' },
-  { name: 'Chinese', code: 'zh' },
-  { name: 'Church Slavonic, Old Bulgarian, Old Church Slavonic', code: 'cu' },
-  { name: 'Chuvash', code: 'cv' },
-  { name: 'Cornish', code: 'kw' },
-  { name: 'Corsican', code: 'co' },
-  { name: 'Cree', code: 'cr' },
-  { name: 'Croatian', code: 'hr' },
-  { name: 'Czech', code: 'cs' },
-  { name: 'Danish', code: 'da' },
-  { name: 'Divehi, Dhivehi, Maldivian', code: 'dv' },
-  { name: 'Dutch, Flemish', code: 'nl' },
-  { name: 'Dzongkha', code: 'dz' },
-  { name: 'English', code: 'en' },
-  { name: 'Esperanto', code: 'eo' },
-  { name: 'Estonian', code: 'et' },
-  { name: 'Ewe', code: 'ee' },
-  { name: 'Faroese', code: 'fo' },
-  { name: 'Fijian', code: 'fj' },
-  { name: 'Finnish', code: 'fi' },
-  { name: 'French', code: 'fr' },
-  { name: 'Fulah', code: 'ff' },
-  { name: 'Gaelic, Scottish Gaelic', code: 'gd' },
-  { name: 'Galician', code: 'gl' },
-  { name: 'Ganda', code: 'lg' },
-  { name: 'Georgian', code: 'ka' },
-  { name: 'German', code: 'de' },
-  { name: 'Gikuyu, Kikuyu', code: 'ki' },
-  { name: 'Greek (Modern)', code: 'el' },
-  { name: 'Greenlandic, Kalaallisut', code: 'kl' },
-  { name: 'Guarani', code: 'gn' },
-  { name: 'Gujarati', code: 'gu' },
-  { name: 'Haitian, Haitian Creole', code: 'ht' },
-  { name: 'Hausa', code: 'ha' },
-  { name: 'Hebrew', code: 'he' },
-  { name: 'Herero', code: 'hz' },
-  { name: 'Hindi', code: 'hi' },
-  { name: 'Hiri Motu', code: 'ho' },
-  { name: 'Hungarian', code: 'hu' },
-  { name: 'Icelandic', code: 'is' },
-  { name: 'Ido', code: 'io' },
-  { name: 'Igbo', code: 'ig' },
-  { name: 'Indonesian', code: 'id' },
-  { name: 'Interlingua (International Auxiliary Language Association)', code: 'ia' },
-  { name: 'Interlingue', code: 'ie' },
-  { name: 'Inuktitut', code: 'iu' },
-  { name: 'Inupiaq', code: 'ik' },
-  { name: 'Irish', code: 'ga' },
-  { name: 'Italian', code: 'it' },
-  { name: 'Japanese', code: 'ja' },
-  { name: 'Javanese', code: 'jv' },
-  { name: 'Kannada', code: 'kn' },
-  { name: 'Kanuri', code: 'kr' },
-  { name: 'Kashmiri', code: 'ks' },
-  { name: 'Kazakh', code: 'kk' },
-  { name: 'Kinyarwanda', code: 'rw' },
-  { name: 'Komi', code: 'kv' },
-  { name: 'Kongo', code: 'kg' },
-  { name: 'Korean', code: 'ko' },
-  { name: 'Kwanyama, Kuanyama', code: 'kj' },
-  { name: 'Kurdish', code: 'ku' },
-  { name: 'Kyrgyz', code: 'ky' },
-  { name: 'Lao', code: 'lo' },
-  { name: 'Latin', code: 'la' },
-  { name: 'Latvian', code: 'lv' },
-  { name: 'Letzeburgesch, Luxembourgish', code: 'lb' },
-  { name: 'Limburgish, Limburgan, Limburger', code: 'li' },
-  { name: 'Lingala', code: 'ln' },
-  { name: 'Lithuanian', code: 'lt' },
-  { name: 'Luba-Katanga', code: 'lu' },
-  { name: 'Macedonian', code: 'mk' },
-  { name: 'Malagasy', code: 'mg' },
-  { name: 'Malay', code: 'ms' },
-  { name: 'Malayalam', code: 'ml' },
-  { name: 'Maltese', code: 'mt' },
-  { name: 'Manx', code: 'gv' },
-  { name: 'Maori', code: 'mi' },
-  { name: 'Marathi', code: 'mr' },
-  { name: 'Marshallese', code: 'mh' },
-  { name: 'Moldovan, Moldavian, Romanian', code: 'ro' },
-  { name: 'Mongolian', code: 'mn' },
-  { name: 'Nauru', code: 'na' },
-  { name: 'Navajo, Navaho', code: 'nv' },
-  { name: 'Northern Ndebele', code: 'nd' },
-  { name: 'Ndonga', code: 'ng' },
-  { name: 'Nepali', code: 'ne' },
-  { name: 'Northern Sami', code: 'se' },
-  { name: 'Norwegian', code: 'no' },
-  { name: 'Norwegian Bokmål', code: 'nb' },
-  { name: 'Norwegian Nynorsk', code: 'nn' },
-  { name: 'Nuosu, Sichuan Yi', code: 'ii' },
-  { name: 'Occitan (post 1500)', code: 'oc' },
-  { name: 'Ojibwa', code: 'oj' },
-  { name: 'Oriya', code: 'or' },
-  { name: 'Oromo', code: 'om' },
-  { name: 'Ossetian, Ossetic', code: 'os' },
-  { name: 'Pali', code: 'pi' },
-  { name: 'Panjabi, Punjabi', code: 'pa' },
-  { name: 'Pashto, Pushto', code: 'ps' },
-  { name: 'Persian', code: 'fa' },
-  { name: 'Polish', code: 'pl' },
-  { name: 'Portuguese', code: 'pt' },
-  { name: 'Quechua', code: 'qu' },
-  { name: 'Romansh', code: 'rm' },
-  { name: 'Rundi', code: 'rn' },
-  { name: 'Russian', code: 'ru' },
-  { name: 'Samoan', code: 'sm' },
-  { name: 'Sango', code: 'sg' },
-  { name: 'Sanskrit', code: 'sa' },
-  { name: 'Sardinian', code: 'sc' },
-  { name: 'Serbian', code: 'sr' },
-  { name: 'Shona', code: 'sn' },
-  { name: 'Sindhi', code: 'sd' },
-  { name: 'Sinhala, Sinhalese', code: 'si' },
-  { name: 'Slovak', code: 'sk' },
-  { name: 'Slovenian', code: 'sl' },
-  { name: 'Somali', code: 'so' },
-  { name: 'Sotho, Southern', code: 'st' },
-  { name: 'South Ndebele', code: 'nr' },
-  { name: 'Spanish, Castilian', code: 'es' },
-  { name: 'Sundanese', code: 'su' },
-  { name: 'Swahili', code: 'sw' },
-  { name: 'Swati', code: 'ss' },
-  { name: 'Swedish', code: 'sv' },
-  { name: 'Tagalog', code: 'tl' },
-  { name: 'Tahitian', code: 'ty' },
-  { name: 'Tajik', code: 'tg' },
-  { name: 'Tamil', code: 'ta' },
-  { name: 'Tatar', code: 'tt' },
-  { name: 'Telugu', code: 'te' },
-  { name: 'Thai', code: 'th' },
-  { name: 'Tibetan', code: 'bo' },
-  { name: 'Tigrinya', code: 'ti' },
-  { name: 'Tonga (Tonga Islands)', code: 'to' },
-  { name: 'Tsonga', code: 'ts' },
-  { name: 'Tswana', code: 'tn' },
-  { name: 'Turkish', code: 'tr' },
-  { name: 'Turkmen', code: 'tk' },
-  { name: 'Twi', code: 'tw' },
-  { name: 'Uighur, Uyghur', code: 'ug' },
-  { name: 'Ukrainian', code: 'uk' },
-  { name: 'Urdu', code: 'ur' },
-  { name: 'Uzbek', code: 'uz' },
-  { name: 'Venda', code: 've' },
-  { name: 'Vietnamese', code: 'vi' },
-  { name: 'Volapük', code: 'vo' },
-  { name: 'Walloon', code: 'wa' },
-  { name: 'Welsh', code: 'cy' },
-  { name: 'Western Frisian', code: 'fy' },
-  { name: 'Wolof', code: 'wo' },
-  { name: 'Xhosa', code: 'xh' },
-  { name: 'Yiddish', code: 'yi' },
-  { name: 'Yoruba', code: 'yo' },
-  { name: 'Zhuang, Chuang', code: 'za' },
-  { name: 'Zulu', code: 'zu' },
-];
+export const translationLanguages: readonly TranslationLanguage[] = table
+  .trim()
+  .split('\n')
+  .map((row) => ({ code: row.slice(0, 2), name: row.slice(3) }));

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNativeDriver } from './nativeDriver';
 
 /** The toolkit's usual time for a short strip. */
-export const BOTTOM_NOTICE_MS = 4000;
+const BOTTOM_NOTICE_MS = 4000;
 const FADE_MS = 200;
 
 /** The plain strip at the bottom edge: white bold centred text, gone by itself. */

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fonts } from '../theme';
 import { useNativeDriver } from './nativeDriver';
 
-export const NOTICE_SHOWN_MS = 3000;
-export const NOTICE_SLIDE_MS = 1000;
+const NOTICE_SHOWN_MS = 3000;
+const NOTICE_SLIDE_MS = 1000;
 /** Far enough above the top edge that the notice starts out of sight. */
 const HIDDEN_OFFSET = -200;
 /** The curve overshoots by about a third of the way; the bar reaches this far above its place to cover it. */

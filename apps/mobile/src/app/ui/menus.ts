@@ -9,11 +9,11 @@ import { logout, signOut } from '../session';
 // with AppBarMenu and route the chosen text to their own handleClick or choiceAction, which
 // call these.
 
-export const PRIVACY = 'Privacy';
-export const LOGOUT = 'Logout';
-export const SELECT_SERVICE_LOCATION = 'Select Service Location';
-export const RECORD_WORK_DONE = 'Record Work Done';
-export const SIGN_OUT = 'Sign out';
+const PRIVACY = 'Privacy';
+const LOGOUT = 'Logout';
+const SELECT_SERVICE_LOCATION = 'Select Service Location';
+const RECORD_WORK_DONE = 'Record Work Done';
+const SIGN_OUT = 'Sign out';
 
 /** The note list's entries: "Logout" only while a user id is stored. */
 export function homeMenuEntries(userId: string): readonly string[] {

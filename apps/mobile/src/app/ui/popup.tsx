@@ -7,7 +7,7 @@ import { useNativeDriver } from './nativeDriver';
 import { OverlayLayer } from './overlayLayer';
 import type { PopupHandle, PopupOptions } from './overlays';
 
-export const POPUP_SLIDE_MS = 800;
+const POPUP_SLIDE_MS = 800;
 /** How far above the bottom edge the card rests. */
 const CARD_GAP = 16;
 

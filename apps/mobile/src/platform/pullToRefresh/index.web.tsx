@@ -7,7 +7,7 @@ import type { PullToRefreshProps } from './types';
 export type { PullColors, PullToRefreshProps, RefreshableScroll } from './types';
 
 /** How far the finger must travel down (after damping) before letting go refreshes. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const MAX_PULL = 110;
 const DROP_SIZE = 40;
 

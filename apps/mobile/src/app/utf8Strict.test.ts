@@ -1,9 +1,11 @@
-import { decodeUtf8Strict, decodeUtf8StrictJs } from './textDecoding';
+import { decodeUtf8StrictJs } from './utf8Js';
+import { decodeUtf8Strict } from './utf8Strict';
+import { decodeUtf8Strict as decodeUtf8StrictWeb } from './utf8Strict.web';
 
 const long = 'Straße 😀 Größe, '.repeat(20_000);
 
 describe('strict UTF-8', () => {
-  // Both decoders must agree: the platform one on the web, the JavaScript one where it has none.
+  // The decoders must agree: the web build's, the native one's, and its JavaScript fallback.
   it.each([
     ['ASCII', [...Buffer.from('["ok"]')], '["ok"]'],
     ['two, three and four bytes', [...Buffer.from('Grüße € 😀')], 'Grüße € 😀'],
@@ -19,15 +21,18 @@ describe('strict UTF-8', () => {
   ])('%s', (_name, bytes, expected) => {
     const input = new Uint8Array(bytes);
     expect(decodeUtf8Strict(input)).toBe(expected);
+    expect(decodeUtf8StrictWeb(input)).toBe(expected);
     expect(decodeUtf8StrictJs(input)).toBe(expected);
   });
 
-  it('decodes a body of several hundred kilobytes whole, in both decoders', () => {
+  it('decodes a body of several hundred kilobytes whole, in every decoder', () => {
     const bytes = new Uint8Array(Buffer.from(long, 'utf8'));
     expect(decodeUtf8Strict(bytes)).toBe(long);
+    expect(decodeUtf8StrictWeb(bytes)).toBe(long);
     expect(decodeUtf8StrictJs(bytes)).toBe(long);
     bytes[bytes.length - 1] = 0xff;
     expect(decodeUtf8Strict(bytes)).toBeUndefined();
+    expect(decodeUtf8StrictWeb(bytes)).toBeUndefined();
     expect(decodeUtf8StrictJs(bytes)).toBeUndefined();
   });
 });
