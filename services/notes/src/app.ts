@@ -1,6 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import fastifyCors from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
@@ -15,6 +14,7 @@ import { SessionMap } from './sessions.js';
 import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
+import { crossOrigin } from './routes/cors.js';
 import { securityHeaders } from './routes/headers.js';
 import { openapiInfo } from './protocol.js';
 import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, UNSUPPORTED_TYPE } from './routes/http.js';
@@ -168,11 +168,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   securityHeaders(app, settings);
   app.setNotFoundHandler((_request, reply) => answer(reply, 404, 'Not found'));
 
-  await app.register(fastifyCors, {
-    origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key'],
-  });
+  crossOrigin(app, settings.corsOrigins);
 
   // The schemas describe the answers; the handlers write them, so no schema may reshape one.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

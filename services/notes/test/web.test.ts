@@ -62,6 +62,28 @@ test('CORS admits the configured origins only', async (t) => {
   assert.equal(other.headers['access-control-allow-origin'], undefined);
   const list = await h.app.inject({ method: 'GET', url: '/vellinor/get_all_note.php?appToken=x&user_id=', headers: { origin: 'http://localhost:8081' } });
   assert.equal(list.headers['access-control-allow-origin'], 'http://localhost:8081');
+  const health = await h.app.inject({ method: 'GET', url: '/healthz', headers: { origin: 'http://evil.test' } });
+  assert.deepEqual([health.statusCode, health.headers.vary, health.headers['access-control-allow-origin']], [200, 'Origin', undefined]);
+  // An OPTIONS without the origin or the method a browser's preflight carries is refused.
+  for (const headers of [{ origin: 'http://app.test' }, { 'access-control-request-method': 'POST' }]) {
+    const res = await h.app.inject({ method: 'OPTIONS', url: '/vellinor/add_note.php', headers });
+    assert.deepEqual([res.statusCode, res.body], [400, 'Invalid Preflight Request']);
+  }
+});
+
+test('CORS with * admits any origin, on every answer and preflight', async (t) => {
+  const { h, close } = await start({ CORS_ORIGINS: '*' });
+  t.after(close);
+  const preflight = await h.app.inject({
+    method: 'OPTIONS',
+    url: '/nowhere',
+    headers: { origin: 'http://any.test', 'access-control-request-method': 'POST' },
+  });
+  assert.equal(preflight.statusCode, 204);
+  assert.equal(preflight.headers['access-control-allow-origin'], '*');
+  assert.equal(preflight.headers['access-control-allow-headers'], 'Content-Type, Accept, Idempotency-Key');
+  const health = await h.app.inject({ method: 'GET', url: '/healthz' });
+  assert.deepEqual([health.headers['access-control-allow-origin'], health.headers.vary], ['*', undefined]);
 });
 
 test('the web root serves neither dotfiles nor what a symbolic link reaches outside it', async (t) => {
