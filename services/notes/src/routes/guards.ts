@@ -11,7 +11,8 @@ import { answer, BAD_APP_TOKEN, BAD_REQUEST } from './http.js';
  * is malformed otherwise.
  */
 
-type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+// Callback hooks: an async one costs a promise and a turn of the microtask queue on every request.
+type Guard = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
 
 const appTokens = new WeakMap<Context['settings'], Buffer>();
 
@@ -33,21 +34,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** Every action: a JSON object carrying the right app token and the fields its schema names. */
 export function actionGuard(ctx: Context): Guard {
-  return async (request, reply) => {
+  return (request, reply, done) => {
     const body = request.body;
-    if (!isObject(body)) return answer(reply, 400, BAD_REQUEST);
-    if (!appTokenMatches(ctx, body.appToken)) return answer(reply, 403, BAD_APP_TOKEN);
-    if (request.validationError !== undefined) return answer(reply, 400, BAD_REQUEST);
-    return undefined;
+    if (!isObject(body)) answer(reply, 400, BAD_REQUEST);
+    else if (!appTokenMatches(ctx, body.appToken)) answer(reply, 403, BAD_APP_TOKEN);
+    else if (request.validationError !== undefined) answer(reply, 400, BAD_REQUEST);
+    else done();
   };
 }
 
 /** The list: the app token in the query, then the query's schema. */
 export function listGuard(ctx: Context): Guard {
-  return async (request, reply) => {
-    if (!appTokenMatches(ctx, (request.query as Record<string, unknown>).appToken)) return answer(reply, 403, BAD_APP_TOKEN);
-    if (request.validationError !== undefined) return answer(reply, 400, BAD_REQUEST);
-    return undefined;
+  return (request, reply, done) => {
+    if (!appTokenMatches(ctx, (request.query as Record<string, unknown>).appToken)) answer(reply, 403, BAD_APP_TOKEN);
+    else if (request.validationError !== undefined) answer(reply, 400, BAD_REQUEST);
+    else done();
   };
 }
 
@@ -70,11 +71,11 @@ function translateFieldError(body: Record<string, unknown>): string {
 }
 
 export function translateGuard(ctx: Context): Guard {
-  return async (request, reply) => {
+  return (request, reply, done) => {
     const body = request.body;
-    if (!isObject(body)) return translateFailure(reply, 400, TRANSLATE_NOT_AN_OBJECT);
-    if (!appTokenMatches(ctx, body.api_key)) return translateFailure(reply, 403, TRANSLATE_BAD_KEY);
-    if (request.validationError !== undefined) return translateFailure(reply, 400, translateFieldError(body));
-    return undefined;
+    if (!isObject(body)) translateFailure(reply, 400, TRANSLATE_NOT_AN_OBJECT);
+    else if (!appTokenMatches(ctx, body.api_key)) translateFailure(reply, 403, TRANSLATE_BAD_KEY);
+    else if (request.validationError !== undefined) translateFailure(reply, 400, translateFieldError(body));
+    else done();
   };
 }
