@@ -5,7 +5,7 @@
 // Fastify alone sending the same bytes runs in the same rounds: its figure is the floor of any
 // Fastify route here, printed beside the service's (no goal).
 // Then the same list on PostgreSQL with 3 service processes over one database (printed, no goal).
-// Run: npm run bench -- service-list   (argv[2]: seconds per round, default 2)
+// Run: npm run bench -- service-list   (argv[2]: seconds per round, default 1)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../services/notes/src/db/connect.js';
@@ -28,8 +28,8 @@ import {
 
 const NOTES = 1000;
 const OTHER_NOTES = 100_000;
-const SECONDS = Number(process.argv[2] ?? 2);
-const ROUNDS = 7;
+const SECONDS = Number(process.argv[2] ?? 1);
+const ROUNDS = 15;
 const CONNECTIONS = 16;
 const GOAL = 0.7;
 const SERVICE_PROCESSES_ON_POSTGRES = 3;
