@@ -6,6 +6,8 @@
 // other way round), so a machine whose load drifts during the run weighs on both alike; the spread
 // of each figure is printed beside its median. LIST_PROFILE=file writes a CPU profile of the last
 // 10,000 load (LIST_PROFILE_NOTES=100 profiles the last 100 load instead). LIST_LOADS sets the counted loads per size (11 by default).
+// Chromium is driven over its DevTools pipe (support/cdpPipe.ts) rather than through Playwright,
+// whose Network domain makes the page's renderer keep and decode a copy of each list answer.
 // Run: npm run bench -- list-screen   (WEB_DIST picks the web build folder, as for e2e)
 // The functions run in the page are written without named inner functions: tsx would wrap
 // those in a helper that exists only in Node.
@@ -14,10 +16,11 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { devices } from '@playwright/test';
 import { buildApp } from '../services/notes/src/app.js';
 import { openStore } from '../services/notes/src/db/connect.js';
 import { loadSettings } from '../services/notes/src/settings.js';
+import { CdpBrowser } from './support/cdpPipe.js';
 import { registerUser } from './support/harness.js';
 
 const SIZES = [100, 10_000] as const;
@@ -28,6 +31,7 @@ const PROFILED = Number(process.env.LIST_PROFILE_NOTES ?? SIZES[1]);
 const root = resolve(__dirname, '..');
 const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const PHONE = devices['Pixel 7'];
 
 const WORDS = ['milk', 'eggs', 'bread', 'coffee', 'meeting', 'call', 'Größe', 'Straße', 'plan', 'garden', 'book', 'trip'];
 
@@ -47,67 +51,94 @@ interface Samples {
   keystrokePainted: number[];
 }
 
-/** One page load for one user: its first paint and its keystrokes. */
-async function measureLoad(browser: Browser, baseUrl: string, userId: string, profile: string | undefined): Promise<{ firstPaint: number; handled: number[]; painted: number[] }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.addInitScript((id) => {
-    window.localStorage.setItem('user_id', id);
-    // Notes when the first card enters the page, and the frame after it as painted.
-    const marks = { cardSeen: 0, painted: 0 };
-    (window as unknown as { __listBench: typeof marks }).__listBench = marks;
+// Run in the page before its own scripts: notes when the first card enters the page, and the
+// frame after it as painted.
+const markFirstCard = (id: string) => {
+  window.localStorage.setItem('user_id', id);
+  const marks = { cardSeen: 0, painted: 0 };
+  const page = window as unknown as { __listBench: typeof marks; __listBenchPainted: Promise<void> };
+  page.__listBench = marks;
+  page.__listBenchPainted = new Promise<void>((done) => {
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-testid="note-card"]') === null) return;
       observer.disconnect();
       marks.cardSeen = performance.now();
-      requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now()), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          marks.painted = performance.now();
+          done();
+        }, 0),
+      );
     });
     observer.observe(document, { childList: true, subtree: true });
-  }, userId);
-  const page = await context.newPage();
-  const cdp = profile !== undefined ? await context.newCDPSession(page) : undefined;
-  if (cdp !== undefined) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
-  }
-  await page.goto(`${baseUrl}/?ads=none`);
-  await page.waitForFunction(() => (window as unknown as { __listBench: { painted: number } }).__listBench.painted > 0, undefined, {
-    timeout: 60_000,
   });
-  if (cdp !== undefined) {
-    const { profile: taken } = await cdp.send('Profiler.stop');
-    writeFileSync(profile!, JSON.stringify(taken));
-  }
-  const { painted: gridPainted, answered } = await page.evaluate(() => {
-    const marks = (window as unknown as { __listBench: { cardSeen: number; painted: number } }).__listBench;
-    const lists = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/vellinor/get_all_note.php'))
-      .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
-      .filter((end) => end < marks.cardSeen);
-    return { painted: marks.painted, answered: Math.max(...lists) };
-  });
+};
 
-  const times = await page.evaluate(async (query) => {
-    const input = document.querySelector<HTMLInputElement>('input[placeholder="Search for..."]');
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-    if (input === null || setValue === undefined) throw new Error('no search input');
-    const taken: { handled: number; painted: number }[] = [];
-    for (let length = 1; length <= query.length; length++) {
-      const start = performance.now();
-      setValue.call(input, query.slice(0, length));
-      // A typed character is a discrete event: the search and the new grid render before it returns.
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      const handled = performance.now() - start;
-      await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-      taken.push({ handled, painted: performance.now() - start });
+// The later list answer that ended before the first card: the grid's own, which the card waits for.
+const readMarks = () => {
+  const marks = (window as unknown as { __listBench: { cardSeen: number; painted: number } }).__listBench;
+  const lists = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes('/vellinor/get_all_note.php'))
+    .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
+    .filter((end) => end < marks.cardSeen);
+  return { painted: marks.painted, answered: Math.max(...lists) };
+};
+
+const typeQuery = async (query: string) => {
+  const input = document.querySelector<HTMLInputElement>('input[placeholder="Search for..."]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  if (input === null || setValue === undefined) throw new Error('no search input');
+  const taken: { handled: number; painted: number }[] = [];
+  for (let length = 1; length <= query.length; length++) {
+    const start = performance.now();
+    setValue.call(input, query.slice(0, length));
+    // A typed character is a discrete event: the search and the new grid render before it returns.
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const handled = performance.now() - start;
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    taken.push({ handled, painted: performance.now() - start });
+  }
+  return taken;
+};
+
+/** One page load for one user, in a fresh browser context: its first paint and its keystrokes. */
+async function measureLoad(browser: CdpBrowser, baseUrl: string, userId: string, profile: string | undefined): Promise<{ firstPaint: number; handled: number[]; painted: number[] }> {
+  const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext');
+  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+  const send = (method: string, params: object = {}) => browser.send(method, params, sessionId);
+  try {
+    await send('Emulation.setDeviceMetricsOverride', { width: PHONE.viewport.width, height: PHONE.viewport.height, deviceScaleFactor: PHONE.deviceScaleFactor, mobile: PHONE.isMobile });
+    await send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
+    await send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent });
+    await send('Page.enable');
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: `(${markFirstCard.toString()})(${JSON.stringify(userId)})` });
+    if (profile !== undefined) {
+      await send('Profiler.enable');
+      await send('Profiler.setSamplingInterval', { interval: 100 });
+      await send('Profiler.start');
     }
-    return taken;
-  }, QUERY);
-  const cards = await page.locator('[data-testid="note-card"]').count();
-  if (cards === 0) throw new Error('the search showed no card');
-  await context.close();
-  return { firstPaint: gridPainted - answered, handled: times.map((time) => time.handled), painted: times.map((time) => time.painted) };
+    await send('Page.navigate', { url: `${baseUrl}/?ads=none` });
+    const deadline = Date.now() + 60_000;
+    // Until the app's document has replaced the blank one, the promise is not there yet.
+    while (!(await browser.evaluate<boolean>(sessionId, 'window.__listBenchPainted !== undefined && window.__listBenchPainted.then(() => true)'))) {
+      if (Date.now() > deadline) throw new Error('no card was painted within 60 s');
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    if (profile !== undefined) {
+      const { profile: taken } = await send('Profiler.stop') as { profile: unknown };
+      writeFileSync(profile, JSON.stringify(taken));
+    }
+    const { painted: gridPainted, answered } = await browser.evaluate<{ painted: number; answered: number }>(sessionId, `(${readMarks.toString()})()`);
+    const times = await browser.evaluate<{ handled: number; painted: number }[]>(sessionId, `(${typeQuery.toString()})(${JSON.stringify(QUERY)})`);
+    const cards = await browser.evaluate<number>(sessionId, 'document.querySelectorAll(\'[data-testid="note-card"]\').length');
+    if (cards === 0) throw new Error('the search showed no card');
+    return { firstPaint: gridPainted - answered, handled: times.map((time) => time.handled), painted: times.map((time) => time.painted) };
+  } finally {
+    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+  }
 }
 
 // The root package is CommonJS, where top-level await is not allowed.
@@ -157,10 +188,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
+  const browser = CdpBrowser.launch(chromiumPath, ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
   try {
     const results = new Map<number, Samples>(users.map((user) => [user.size, { firstPaint: [], keystrokeHandled: [], keystrokePainted: [] }]));
     // Round 0 warms the browser's caches and is not counted.

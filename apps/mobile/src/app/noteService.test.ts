@@ -154,6 +154,17 @@ describe('what the answers mean', () => {
     expect(outcome).toEqual({ kind: 'notes', notes: [Content.fromJson(note), Content.fromJson({ ...note, id: '2' })] });
   });
 
+  it('keeps a parsed note of just its seven keys as it is, and copies any other without the rest', () => {
+    const [parsed] = JSON.parse(JSON.stringify([note])) as object[];
+    expect(Content.fromJson(parsed)).toBe(parsed);
+    const wider = { ...note, extra: 1 };
+    const copy = Content.fromJson(wider);
+    expect(copy).not.toBe(wider);
+    expect(copy).toStrictEqual({ ...note });
+    const inherited = Object.assign(Object.create({ extra: 1 }) as object, note);
+    expect(Content.fromJson(inherited)).toStrictEqual({ ...note });
+  });
+
   it('parses a list answer and maps its notes once when the same text comes again, and anew when it differs or was not JSON', () => {
     const parser = new ListBodyParser();
     const body = JSON.stringify([note]);

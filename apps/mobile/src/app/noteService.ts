@@ -128,19 +128,19 @@ export class ContentDecodeError extends Error {
 const CONTENT_KEYS = ['id', 'notes', 'title', 'created_at', 'created_at_formated', 'year', 'verification'] as const;
 
 /** One note as the list answer carries it. */
-export class Content {
-  constructor(
-    readonly id: string,
-    readonly notes: string,
-    readonly title: string,
-    readonly created_at: string,
-    readonly created_at_formated: string,
-    readonly year: string,
-    readonly verification: string,
-  ) {}
+export interface Content {
+  readonly id: string;
+  readonly notes: string;
+  readonly title: string;
+  readonly created_at: string;
+  readonly created_at_formated: string;
+  readonly year: string;
+  readonly verification: string;
+}
 
+export const Content = {
   /** Every one of the seven keys must hold a string; other keys are ignored. */
-  static fromJson(json: unknown): Content {
+  fromJson(json: unknown): Content {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new ContentDecodeError('a note is not a JSON object');
     }
@@ -160,8 +160,21 @@ export class Content {
       const key = CONTENT_KEYS.find((name) => typeof o[name] !== 'string');
       throw new ContentDecodeError(`note field ${key} is not text`);
     }
-    return new Content(id, notes, title, created_at, created_at_formated, year, verification);
-  }
+    // A parsed note that holds just these keys is kept as it is: copying ten thousand of them
+    // before the first card costs the copying and the garbage collection of the copies.
+    if (Object.getPrototypeOf(o) === Object.prototype && keyCount(o) === CONTENT_KEYS.length) return o as unknown as Content;
+    return { id, notes, title, created_at, created_at_formated, year, verification };
+  },
+};
+
+/**
+ * Counts without making an array of the keys. Inherited keys count too, so an object whose
+ * prototype has gained enumerable keys is copied rather than kept.
+ */
+function keyCount(o: object): number {
+  let count = 0;
+  for (const _key in o) count++;
+  return count;
 }
 
 /** The list's internal error for a status other than 200; never shown to the user. */
