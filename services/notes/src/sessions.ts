@@ -56,7 +56,7 @@ export class SessionMap {
   private fresh(): Promise<void> {
     this.check ??= new Promise((done, fail) => {
       setImmediate(() => {
-        // Whoever asks from now on arrived after this read, and waits for the next.
+        // Whoever asks from now on waits for the next read, which comes after it asked.
         this.check = undefined;
         try {
           const version = this.dataVersion.get() as number;
