@@ -169,7 +169,8 @@ onEachDatabase((db) => {
 
     const plain = await h.list(id);
     assert.equal(plain.headers['content-encoding'], undefined);
-    assert.equal(plain.headers.vary, 'Accept-Encoding');
+    // The answer differs by origin too.
+    assert.equal(plain.headers.vary, 'Origin, Accept-Encoding');
     const gz = await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`, headers: { 'accept-encoding': 'gzip, deflate' } });
     assert.equal(gz.headers['content-encoding'], 'gzip');
     assert.equal(gunzipSync(gz.rawPayload).toString('utf8'), plain.body);

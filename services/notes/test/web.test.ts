@@ -84,6 +84,9 @@ test('CORS with * admits any origin, on every answer and preflight', async (t) =
   assert.equal(preflight.headers['access-control-allow-headers'], 'Content-Type, Accept, Idempotency-Key');
   const health = await h.app.inject({ method: 'GET', url: '/healthz' });
   assert.deepEqual([health.headers['access-control-allow-origin'], health.headers.vary], ['*', undefined]);
+  // With any origin admitted, the list differs only by its encoding.
+  const list = await h.list((await h.user()).id, { origin: 'http://any.test' });
+  assert.deepEqual([list.status, list.headers['access-control-allow-origin'], list.headers.vary], [200, '*', 'Accept-Encoding']);
 });
 
 test('the web root serves neither dotfiles nor what a symbolic link reaches outside it', async (t) => {

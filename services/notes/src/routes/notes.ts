@@ -68,7 +68,9 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       }
       const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
       const payload = await ctx.listCache.encoded(session.userId, entry, encoding);
-      reply.code(200).type(JSON_TYPE).header('vary', 'Accept-Encoding').header('cache-control', 'no-store');
+      // Added to what the cross-origin hook put there: a cache must keep both apart.
+      const vary = reply.getHeader('vary');
+      reply.code(200).type(JSON_TYPE).header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`).header('cache-control', 'no-store');
       if (encoding !== 'identity' && payload !== entry.body) reply.header('content-encoding', encoding);
       return reply.send(payload);
     });
