@@ -11,6 +11,9 @@ interface Entry {
   body: Buffer;
   gzip?: Promise<Buffer>;
   br?: Promise<Buffer>;
+  /** The same, once compressed: a hit then sends without waiting for a settled promise. */
+  gzipped?: Buffer;
+  brotlied?: Buffer;
   bytes: number;
 }
 
@@ -67,9 +70,13 @@ export class ListCache {
     return started;
   }
 
-  /** The body in the wanted encoding, compressed once per entry. */
-  async encoded(userId: string, entry: Entry, encoding: Encoding): Promise<Buffer> {
+  /** The body in the wanted encoding, compressed once per entry; at once when it has been. */
+  encoded(userId: string, entry: Entry, encoding: Encoding): Buffer | Promise<Buffer> {
     if (encoding === 'identity' || entry.body.length < COMPRESS_FROM) return entry.body;
+    return (encoding === 'gzip' ? entry.gzipped : entry.brotlied) ?? this.compressed(userId, entry, encoding);
+  }
+
+  private async compressed(userId: string, entry: Entry, encoding: 'br' | 'gzip'): Promise<Buffer> {
     let pending = encoding === 'gzip' ? entry.gzip : entry.br;
     if (pending === undefined) {
       pending =
@@ -84,6 +91,8 @@ export class ListCache {
       if (encoding === 'gzip') entry.gzip = pending;
       else entry.br = pending;
       const compressed = await pending;
+      if (encoding === 'gzip') entry.gzipped = compressed;
+      else entry.brotlied = compressed;
       if (this.entries.get(userId) === entry) {
         entry.bytes += compressed.length;
         this.bytes += compressed.length;

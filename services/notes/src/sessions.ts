@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { digest } from './auth/tokens.js';
 import type { Store } from './db/connect.js';
 
 export interface SessionRow {
@@ -11,7 +12,7 @@ export interface SessionRow {
 const MAX_ENTRIES = 50_000;
 
 /**
- * Logins by the digest of their id, as last read from SQLite, on a connection of its own that
+ * Logins by their id, as last read from SQLite, on a connection of its own that
  * never writes. `PRAGMA data_version` on such a connection changes whenever any other
  * connection, of this process or another, has committed; the map is dropped then, so nothing
  * is ever served that a write since could have changed (an ended login, a raised list version).
@@ -19,6 +20,10 @@ const MAX_ENTRIES = 50_000;
  * The version is read once per turn of the event loop, after every request that turn brought
  * has arrived: a commit answered before any of them was sent is seen by all of them, and a busy
  * turn pays for one read (two file locks and a stat) instead of one per request.
+ *
+ * Keyed by the id as the client sent it, so that a hit costs no digest; the ids live only in
+ * this process's memory, as they do in the requests that carry them, and the database holds
+ * their digests alone.
  */
 export class SessionMap {
   private readonly rows = new Map<string, SessionRow>();
@@ -40,20 +45,20 @@ export class SessionMap {
     return store.connect === undefined ? undefined : new SessionMap(store.connect());
   }
 
-  async row(tokenHash: string): Promise<SessionRow | undefined> {
-    await this.fresh();
-    let row = this.rows.get(tokenHash);
+  /** The login's row; only after `fresh()` has settled in this turn. */
+  lookup(sessionId: string): SessionRow | undefined {
+    let row = this.rows.get(sessionId);
     if (row === undefined) {
-      row = this.select.get(tokenHash);
+      row = this.select.get(digest(sessionId));
       if (row === undefined) return undefined;
       if (this.rows.size >= MAX_ENTRIES) this.rows.delete(this.rows.keys().next().value as string);
-      this.rows.set(tokenHash, row);
+      this.rows.set(sessionId, row);
     }
     return row;
   }
 
   /** Settles once the version has been read after this call. */
-  private fresh(): Promise<void> {
+  fresh(): Promise<void> {
     this.check ??= new Promise((done, fail) => {
       setImmediate(() => {
         // Whoever asks from now on waits for the next read, which comes after it asked.

@@ -1,4 +1,5 @@
 import type { Context } from '../context.js';
+import type { SessionRow } from '../sessions.js';
 import { digest } from './tokens.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -17,24 +18,26 @@ export interface StandingSession {
 export async function standingSession(ctx: Context, sessionId: string): Promise<StandingSession | undefined> {
   if (sessionId === '') return undefined;
   const { db } = ctx.store;
-  const tokenHash = digest(sessionId);
-  const row =
-    ctx.sessions !== undefined
-      ? await ctx.sessions.row(tokenHash)
-      : await db
-          .selectFrom('sessions')
-          .innerJoin('users', 'users.id', 'sessions.user_id')
-          .select(['users.id', 'users.version', 'sessions.last_used_at'])
-          .where('sessions.token_hash', '=', tokenHash)
-          .executeTakeFirst();
+  let row: SessionRow | undefined;
+  if (ctx.sessions !== undefined) {
+    await ctx.sessions.fresh();
+    row = ctx.sessions.lookup(sessionId);
+  } else {
+    row = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.version', 'sessions.last_used_at'])
+      .where('sessions.token_hash', '=', digest(sessionId))
+      .executeTakeFirst();
+  }
   if (row === undefined) return undefined;
   const now = ctx.now().getTime();
   if (row.last_used_at <= now - ctx.settings.sessionIdleMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await db.deleteFrom('sessions').where('token_hash', '=', digest(sessionId)).execute();
     return undefined;
   }
   if (row.last_used_at <= now - DAY) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', digest(sessionId)).execute();
   }
   return { userId: row.id, version: row.version };
 }

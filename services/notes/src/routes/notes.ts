@@ -67,7 +67,8 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
           : { version: built.version, body: built.body, bytes: built.body.length };
       }
       const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
-      const payload = await ctx.listCache.encoded(session.userId, entry, encoding);
+      const ready = ctx.listCache.encoded(session.userId, entry, encoding);
+      const payload = Buffer.isBuffer(ready) ? ready : await ready;
       // Added to what the cross-origin hook put there: a cache must keep both apart.
       const vary = reply.getHeader('vary');
       reply.code(200).type(JSON_TYPE).header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`).header('cache-control', 'no-store');
