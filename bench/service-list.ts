@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Store } from '../services/notes/src/db/connect.js';
 import {
   benchEnv,
+  cpuSeconds,
   createPostgresDatabase,
   fmt,
   goal,
@@ -67,7 +68,11 @@ async function services(dir: string, databaseUrl: string, processes: number) {
   await user.store.close();
   const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));
   const query = `/vellinor/get_all_note.php?appToken=${user.settings.appToken}&user_id=${encodeURIComponent(user.sessionId)}`;
-  return { urls: started.map((s) => `${s.url}${query}`), stop: () => Promise.all(started.map((s) => s.child.stop())) };
+  return {
+    urls: started.map((s) => `${s.url}${query}`),
+    pids: started.map((s) => s.child.process.pid),
+    stop: () => Promise.all(started.map((s) => s.child.stop())),
+  };
 }
 
 async function main(): Promise<void> {
@@ -88,6 +93,15 @@ async function main(): Promise<void> {
 
     console.log(`list of ${NOTES} notes (${(body.length / 1024).toFixed(1)} KiB), gzip, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`);
     const run = (urls: string[], seconds = SECONDS) => load({ urls, headers: gzip, connections: CONNECTIONS, seconds });
+    // The server's own CPU time per answer: steadier than the rate, and it tells where a ratio comes from.
+    const cpuPerAnswer: Record<'bare' | 'floor' | 'service', number[]> = { bare: [], floor: [], service: [] };
+    const measured = async (which: keyof typeof cpuPerAnswer, url: string, pid: number | undefined): Promise<number> => {
+      const before = cpuSeconds(pid);
+      const rate = await run([url]);
+      const after = cpuSeconds(pid);
+      if (before !== undefined && after !== undefined) cpuPerAnswer[which].push(((after - before) / rate.requests) * 1e6);
+      return rate.perSecond;
+    };
     await run(sqlite.urls, 1); // warm-up
     await run([bare.url], 1);
     await run([floor.url], 1);
@@ -95,14 +109,18 @@ async function main(): Promise<void> {
     const floorRates: number[] = [];
     const serviceRates: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      bareRates.push((await run([bare.url])).perSecond);
-      floorRates.push((await run([floor.url])).perSecond);
-      serviceRates.push((await run(sqlite.urls)).perSecond);
+      bareRates.push(await measured('bare', bare.url, bare.child.process.pid));
+      floorRates.push(await measured('floor', floor.url, floor.child.process.pid));
+      serviceRates.push(await measured('service', sqlite.urls[0]!, sqlite.pids[0]));
     }
     console.log(
       `  bare node:http ${fmt(median(bareRates))}/s, Fastify alone ${fmt(median(floorRates))}/s, ` +
         `service on SQLite ${fmt(median(serviceRates))}/s (medians)`,
     );
+    if (cpuPerAnswer.service.length > 0) {
+      const us = (which: keyof typeof cpuPerAnswer) => `${median(cpuPerAnswer[which]).toFixed(1)} µs`;
+      console.log(`  CPU per answer (user and system, medians): bare ${us('bare')}, Fastify alone ${us('floor')}, service ${us('service')}`);
+    }
     const floorFigure = ratioOf(floorRates, bareRates);
     console.log(`  Fastify alone / bare: ${floorFigure.ratio.toFixed(2)}x (rounds ${floorFigure.low.toFixed(2)} to ${floorFigure.high.toFixed(2)}), the floor of any Fastify route`);
     goal('  SQLite, service / bare', ratioOf(serviceRates, bareRates), GOAL, true);

@@ -1,6 +1,6 @@
 // Shared by the service benchmarks: each part (service, bare server, load generator, raw insert
 // loop) runs in a process of its own, so no figure is taken inside another's event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -123,6 +123,25 @@ export async function load(options: LoadOptions): Promise<LoadRate> {
 /** One insert per transaction with better-sqlite3, in its own process. */
 export function rawInserts(file: string, synchronous: string, seconds: number): Promise<Rate> {
   return runJson<Rate>([join(here, 'raw-insert.mjs'), file, synchronous, String(seconds)], 'the raw insert loop');
+}
+
+let ticksPerSecond: number | undefined;
+
+/**
+ * The CPU time, user and system, that a process has used so far, in seconds; undefined where the
+ * system does not tell (it is read from /proc on Linux).
+ */
+export function cpuSeconds(pid: number | undefined): number | undefined {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  ticksPerSecond ??= Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
 }
 
 export function median(values: number[]): number {
