@@ -28,7 +28,7 @@ const MAX_ENTRIES = 50_000;
 export class SessionMap {
   private readonly rows = new Map<string, SessionRow>();
   private seen = -1;
-  private check: Promise<void> | undefined;
+  private waiting: ((error?: Error) => void)[] = [];
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private readonly select: BetterSqlite3.Statement<[string], SessionRow>;
 
@@ -57,25 +57,34 @@ export class SessionMap {
     return row;
   }
 
+  /**
+   * Runs `then` once the version has been read after this call, with the error if it could not
+   * be. A callback rather than a promise: the list's hits wait for nothing else.
+   */
+  whenFresh(then: (error?: Error) => void): void {
+    this.waiting.push(then);
+    if (this.waiting.length > 1) return;
+    setImmediate(() => {
+      // Whoever asks from now on waits for the next read, which comes after it asked.
+      const waiting = this.waiting;
+      this.waiting = [];
+      let failure: Error | undefined;
+      try {
+        const version = this.dataVersion.get() as number;
+        if (version !== this.seen) {
+          this.rows.clear();
+          this.seen = version;
+        }
+      } catch (error) {
+        failure = error as Error;
+      }
+      for (const then of waiting) then(failure);
+    });
+  }
+
   /** Settles once the version has been read after this call. */
   fresh(): Promise<void> {
-    this.check ??= new Promise((done, fail) => {
-      setImmediate(() => {
-        // Whoever asks from now on waits for the next read, which comes after it asked.
-        this.check = undefined;
-        try {
-          const version = this.dataVersion.get() as number;
-          if (version !== this.seen) {
-            this.rows.clear();
-            this.seen = version;
-          }
-          done();
-        } catch (error) {
-          fail(error as Error);
-        }
-      });
-    });
-    return this.check;
+    return new Promise((done, fail) => this.whenFresh((error) => (error === undefined ? done() : fail(error))));
   }
 
   close(): void {

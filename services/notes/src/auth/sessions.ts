@@ -17,20 +17,30 @@ export interface StandingSession {
  */
 export async function standingSession(ctx: Context, sessionId: string): Promise<StandingSession | undefined> {
   if (sessionId === '') return undefined;
-  const { db } = ctx.store;
   let row: SessionRow | undefined;
   if (ctx.sessions !== undefined) {
     await ctx.sessions.fresh();
     row = ctx.sessions.lookup(sessionId);
   } else {
-    row = await db
+    row = await ctx.store.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['users.id', 'users.version', 'sessions.last_used_at'])
       .where('sessions.token_hash', '=', digest(sessionId))
       .executeTakeFirst();
   }
-  if (row === undefined) return undefined;
+  return row === undefined ? undefined : settledSession(ctx, sessionId, row);
+}
+
+/** The login of a row as it stands, or 'settle' when judging it takes a write (see `settledSession`). */
+export function sessionAsRead(ctx: Context, row: SessionRow): StandingSession | 'settle' {
+  const now = ctx.now().getTime();
+  return row.last_used_at > now - Math.min(DAY, ctx.settings.sessionIdleMs) ? { userId: row.id, version: row.version } : 'settle';
+}
+
+/** The login of a row, once a lapsed one is removed or a stale last use refreshed. */
+export async function settledSession(ctx: Context, sessionId: string, row: SessionRow): Promise<StandingSession | undefined> {
+  const { db } = ctx.store;
   const now = ctx.now().getTime();
   if (row.last_used_at <= now - ctx.settings.sessionIdleMs) {
     await db.deleteFrom('sessions').where('token_hash', '=', digest(sessionId)).execute();

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AddBatcher } from '../addBatcher.js';
-import { standingSession } from '../auth/sessions.js';
+import { sessionAsRead, settledSession, standingSession, type StandingSession } from '../auth/sessions.js';
 import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
 import { answerOnce, fingerprintOf, keyOf } from '../idempotency.js';
-import { ListCache } from '../listCache.js';
+import { ListCache, type Encoding } from '../listCache.js';
 import { bookChange, charCount, LimitExceeded, oversizedField } from '../notes/limits.js';
 import { buildList } from '../notes/listing.js';
 import { formatTimestamp } from '../time.js';
+import type { SessionRow } from '../sessions.js';
 import { schemas, type AddNoteBody, type DeleteNoteBody, type EditNoteBody, type ListQuery } from '../protocol.js';
 import { actionGuard, listGuard } from './guards.js';
 import { answer, BAD_REQUEST, JSON_TYPE, NOT_LOGGED_IN, NOTE_NOT_FOUND } from './http.js';
@@ -49,32 +50,66 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
 
   const listChecked = { attachValidation: true, preHandler: listGuard(ctx) };
 
-    app.get<{ Querystring: ListQuery }>('/vellinor/get_all_note.php', { schema: schemas.list, ...listChecked }, async (request, reply) => {
+    app.get<{ Querystring: ListQuery }>('/vellinor/get_all_note.php', { schema: schemas.list, ...listChecked }, (request, reply) => {
       const sessionId = request.query.user_id ?? '';
-      if (sessionId === '') return answer(reply, 200, []);
+      if (sessionId === '') {
+        answer(reply, 200, []);
+        return undefined;
+      }
+      const { sessions } = ctx;
+      if (sessions === undefined) return standingSession(ctx, sessionId).then((session) => sendList(request, reply, session));
+      // On SQLite a hit waits for the turn's freshness check and nothing else, not even a promise;
+      // returning nothing tells Fastify that the answer comes later.
+      sessions.whenFresh((error) => {
+        let sent: FastifyReply | Promise<FastifyReply>;
+        try {
+          if (error !== undefined) throw error;
+          sent = listOfRow(request, reply, sessionId, sessions.lookup(sessionId));
+        } catch (failure) {
+          reply.send(failure);
+          return;
+        }
+        if (sent instanceof Promise) sent.catch((failure: unknown) => reply.send(failure));
+      });
+      return undefined;
+    });
 
-      // One indexed read on the way to a cached answer.
-      const session = await standingSession(ctx, sessionId);
+    function listOfRow(request: FastifyRequest, reply: FastifyReply, sessionId: string, row: SessionRow | undefined): FastifyReply | Promise<FastifyReply> {
+      if (row === undefined) return sendList(request, reply, undefined);
+      const session = sessionAsRead(ctx, row);
+      if (session !== 'settle') return sendList(request, reply, session);
+      return settledSession(ctx, sessionId, row).then((settled) => sendList(request, reply, settled));
+    }
+
+    /** The list of a login that stands, from the cache or built, in the encoding the client takes. */
+    function sendList(request: FastifyRequest, reply: FastifyReply, session: StandingSession | undefined): FastifyReply | Promise<FastifyReply> {
       // A lapsed or unknown id is told apart from an empty list, so the app can end the session.
       if (session === undefined) return answer(reply, 401, NOT_LOGGED_IN);
-
-      let entry = ctx.listCache.get(session.userId, session.version);
-      if (entry === undefined) {
-        const built = await ctx.listCache.shared(session.userId, session.version, () => buildList(db, session.userId));
-        if (built === undefined) return answer(reply, 401, NOT_LOGGED_IN);
-        entry = built.settled
-          ? ctx.listCache.set(session.userId, built.version, built.body)
-          : { version: built.version, body: built.body, bytes: built.body.length };
-      }
+      const entry = ctx.listCache.get(session.userId, session.version);
+      if (entry === undefined) return buildThenSend(request, reply, session);
       const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
       const ready = ctx.listCache.encoded(session.userId, entry, encoding);
-      const payload = Buffer.isBuffer(ready) ? ready : await ready;
+      if (!Buffer.isBuffer(ready)) return ready.then((payload) => sendBody(reply, entry.body, payload, encoding));
+      return sendBody(reply, entry.body, ready, encoding);
+    }
+
+    async function buildThenSend(request: FastifyRequest, reply: FastifyReply, session: StandingSession): Promise<FastifyReply> {
+      const built = await ctx.listCache.shared(session.userId, session.version, () => buildList(db, session.userId));
+      if (built === undefined) return answer(reply, 401, NOT_LOGGED_IN);
+      const entry = built.settled
+        ? ctx.listCache.set(session.userId, built.version, built.body)
+        : { version: built.version, body: built.body, bytes: built.body.length };
+      const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
+      return sendBody(reply, entry.body, await ctx.listCache.encoded(session.userId, entry, encoding), encoding);
+    }
+
+    function sendBody(reply: FastifyReply, body: Buffer, payload: Buffer, encoding: Encoding): FastifyReply {
       // Added to what the cross-origin hook put there: a cache must keep both apart.
       const vary = reply.getHeader('vary');
       reply.code(200).type(JSON_TYPE).header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`).header('cache-control', 'no-store');
-      if (encoding !== 'identity' && payload !== entry.body) reply.header('content-encoding', encoding);
+      if (encoding !== 'identity' && payload !== body) reply.header('content-encoding', encoding);
       return reply.send(payload);
-    });
+    }
 
     app.post<{ Body: AddNoteBody }>('/vellinor/add_note.php', { schema: schemas.add, ...checked }, async (request, reply) => {
       const { body } = request;
