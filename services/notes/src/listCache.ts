@@ -6,7 +6,7 @@ const brotliAsync = promisify(brotliCompress);
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-interface Entry {
+export interface Entry {
   version: number;
   body: Buffer;
   gzip?: Promise<Buffer>;

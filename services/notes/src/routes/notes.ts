@@ -4,7 +4,7 @@ import { sessionAsRead, settledSession, standingSession, type StandingSession } 
 import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
 import { answerOnce, fingerprintOf, keyOf } from '../idempotency.js';
-import { ListCache, type Encoding } from '../listCache.js';
+import { ListCache, type Encoding, type Entry } from '../listCache.js';
 import { bookChange, charCount, LimitExceeded, oversizedField } from '../notes/limits.js';
 import { buildList } from '../notes/listing.js';
 import { formatTimestamp } from '../time.js';
@@ -86,11 +86,7 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       // A lapsed or unknown id is told apart from an empty list, so the app can end the session.
       if (session === undefined) return answer(reply, 401, NOT_LOGGED_IN);
       const entry = ctx.listCache.get(session.userId, session.version);
-      if (entry === undefined) return buildThenSend(request, reply, session);
-      const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
-      const ready = ctx.listCache.encoded(session.userId, entry, encoding);
-      if (!Buffer.isBuffer(ready)) return ready.then((payload) => sendBody(reply, entry.body, payload, encoding));
-      return sendBody(reply, entry.body, ready, encoding);
+      return entry === undefined ? buildThenSend(request, reply, session) : sendEntry(request, reply, session.userId, entry);
     }
 
     async function buildThenSend(request: FastifyRequest, reply: FastifyReply, session: StandingSession): Promise<FastifyReply> {
@@ -99,8 +95,15 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       const entry = built.settled
         ? ctx.listCache.set(session.userId, built.version, built.body)
         : { version: built.version, body: built.body, bytes: built.body.length };
+      return sendEntry(request, reply, session.userId, entry);
+    }
+
+    /** A list body in the encoding the client takes; at once when that encoding is ready. */
+    function sendEntry(request: FastifyRequest, reply: FastifyReply, userId: string, entry: Entry): FastifyReply | Promise<FastifyReply> {
       const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
-      return sendBody(reply, entry.body, await ctx.listCache.encoded(session.userId, entry, encoding), encoding);
+      const ready = ctx.listCache.encoded(userId, entry, encoding);
+      if (!Buffer.isBuffer(ready)) return ready.then((payload) => sendBody(reply, entry.body, payload, encoding));
+      return sendBody(reply, entry.body, ready, encoding);
     }
 
     function sendBody(reply: FastifyReply, body: Buffer, payload: Buffer, encoding: Encoding): FastifyReply {
