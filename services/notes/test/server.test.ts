@@ -4,10 +4,7 @@ import { connect } from 'node:tls';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { APP_TOKEN, freePort, tempDir } from './helpers.js';
-import { runService } from './serviceProcess.js';
-
-const run = (env: Record<string, string>) => runService(env);
+import { APP_TOKEN, freePort, runServer as run, tempDir } from './helpers.js';
 
 test('server.ts starts from settings, prints the address, serves, and stops cleanly on SIGTERM', async () => {
   const dir = tempDir('server');

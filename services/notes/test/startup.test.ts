@@ -6,13 +6,12 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { APP_TOKEN, tempDir } from './helpers.js';
-import { runService } from './serviceProcess.js';
+import { APP_TOKEN, runServer, tempDir } from './helpers.js';
 
 const QUICK = { APP_TOKEN, PORT: '0', LOG_LEVEL: 'warn', TRANSLATE_UPSTREAM: 'none', ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1' };
 
 async function startTogether(count: number, env: Record<string, string>): Promise<void> {
-  const services = Array.from({ length: count }, () => runService({ ...QUICK, ...env }));
+  const services = Array.from({ length: count }, () => runServer({ ...QUICK, ...env }));
   try {
     const started = await Promise.allSettled(services.map((s) => s.ready()));
     const refused = started.flatMap((r, i) => (r.status === 'rejected' ? [services[i]!.output().stderr] : []));
@@ -68,7 +67,7 @@ function damagedFile(file: string): void {
 }
 
 async function refusal(env: Record<string, string>, uid?: number): Promise<string> {
-  const service = runService({ ...QUICK, ...env }, uid === undefined ? {} : { uid, gid: uid });
+  const service = runServer({ ...QUICK, ...env }, uid === undefined ? {} : { uid, gid: uid });
   const code = await service.exited;
   const { stderr } = service.output();
   assert.equal(code, 2, stderr);
@@ -107,7 +106,7 @@ test('a file that cannot be used stops the start with one line naming it and say
 test('above SQLITE_CHECK_MAX_MB the check is skipped, with a line saying so', async () => {
   const dir = tempDir('unchecked');
   damagedFile(join(dir, 'big.sqlite'));
-  const service = runService({ ...QUICK, DATABASE_URL: join(dir, 'big.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'), SQLITE_CHECK_MAX_MB: '0' });
+  const service = runServer({ ...QUICK, DATABASE_URL: join(dir, 'big.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'), SQLITE_CHECK_MAX_MB: '0' });
   try {
     await service.ready();
   } finally {
