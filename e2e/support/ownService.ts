@@ -54,7 +54,8 @@ export class OwnService implements ServiceTarget {
 
   /** A new process on the same port and database, after the last one was killed. */
   async launch(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'services/notes/src/server.ts'], {
+    // The compiled service, which the run's own service (start-service.mjs) has built.
+    const child = spawn(process.execPath, ['services/notes/dist/server.cjs'], {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
     // pg's messages name the user and the cause, never the password.
     refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);
   }
-  const app = await buildApp({ settings, store, ...(https ? { https } : {}) });
+  const app = await buildApp({ settings, store, waitForTranslation: false, ...(https ? { https } : {}) });
 
   let closing = false;
   const shutdown = (signal: string): void => {
@@ -96,7 +96,8 @@ async function main(): Promise<void> {
     );
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
-  process.stdout.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);
+  process.stdout.write(`Note service ready: open ${shown}/ in a browser\n`);
+  void app.translationReady.then(() => process.stdout.write(`${app.translation}\n`));
 }
 
 main().catch((error: unknown) => {

@@ -30,7 +30,11 @@ function knownSource(engine: TranslationEngine, source: string): boolean {
  * LibreTranslate's request form, plus `user_id`, the login's id: only a logged-in user may
  * translate, so the endpoint is no open relay to a paid upstream.
  */
-export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: TranslationEngine | TranslationOff }> = async (app, { ctx, engine }) => {
+/** `engineReady` may still be settling when requests come: the start does not wait for it. */
+export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engineReady: Promise<TranslationEngine | TranslationOff> }> = async (
+  app,
+  { ctx, engineReady },
+) => {
   const { translateMaxChars, translateUpstreamCharsPerMinute } = ctx.settings;
   // Notes are translated again and again into the same few languages; the upstream is paid per character.
   const cache = new TranslationCache(ctx.settings.translateCacheBytes);
@@ -63,6 +67,7 @@ export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: Transla
       }
 
       if (q.trim() === '') return reply.send({ translatedText: q });
+      const engine = await engineReady;
       if ('off' in engine) return fail(reply, 503, engine.off);
 
       if (source !== 'auto' && !knownSource(engine, source)) {
