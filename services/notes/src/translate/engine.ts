@@ -1,6 +1,7 @@
 import type { Settings } from '../settings.js';
-import { ApertiumEngine, discoverApertium } from './apertium.js';
+import { analyserDictionaries, ApertiumEngine, discoverApertium } from './apertium.js';
 import { LanguageUnavailable } from './errors.js';
+import { Lexicons } from './lexicon.js';
 import { translateUpstream, type TranslateRequest, type Translation } from './upstream.js';
 
 /** What /translate works with, whichever engine is behind it. */
@@ -11,7 +12,10 @@ export interface TranslationEngine {
   readonly remote: boolean;
   /** Two-letter target codes, where the engine tells them. */
   readonly targets: Set<string> | undefined;
+  /** The targets a text in English can go into, where the engine tells them. */
+  readonly targetsForEnglish?: Set<string>;
   translate(request: TranslateRequest): Promise<Translation>;
+  close?(): void;
 }
 
 /** No engine, and why, in words a user of the app can read. */
@@ -49,12 +53,20 @@ export async function openEngine(settings: Settings, fetchImpl: typeof fetch): P
       return { off: 'Translation is turned off on this service.' };
     case 'auto':
     case 'apertium': {
-      const found = await discoverApertium(settings.apertium.command);
+      const found = await discoverApertium(settings.apertium.command, settings.apertium.dataDir);
       if ('missing' in found) {
         return { off: `Translation is off on this service: the offline engine is missing (${found.missing}).` };
       }
-      const apertium = new ApertiumEngine(found.pairs, settings.apertium);
-      return { name: 'apertium (offline, on this machine)', remote: false, targets: apertium.targets, translate: (r) => apertium.translate(r) };
+      const lexicons = new Lexicons(analyserDictionaries(found.pairs, settings.apertium.dataDir));
+      const apertium = new ApertiumEngine(found.pairs, settings.apertium, lexicons);
+      return {
+        name: 'apertium (offline, on this machine)',
+        remote: false,
+        targets: apertium.targets,
+        targetsForEnglish: apertium.targetsFrom('en'),
+        translate: (r) => apertium.translate(r),
+        close: () => apertium.close(),
+      };
     }
     case 'libretranslate': {
       const targets = await libreTargets(upstream.url, fetchImpl);
@@ -76,6 +88,8 @@ export async function openEngine(settings: Settings, fetchImpl: typeof fetch): P
 
 export function describeEngine(engine: TranslationEngine | TranslationOff): string {
   if ('off' in engine) return engine.off;
-  const count = engine.targets === undefined ? 'the languages it offers' : `${engine.targets.size} target language${engine.targets.size === 1 ? '' : 's'}`;
-  return `Translation by ${engine.name}: ${count}`;
+  const languages = (n: number) => `${n} target language${n === 1 ? '' : 's'}`;
+  const count = engine.targets === undefined ? 'the languages it offers' : languages(engine.targets.size);
+  const english = engine.targetsForEnglish === undefined ? '' : ` (${engine.targetsForEnglish.size} for an English note)`;
+  return `Translation by ${engine.name}: ${count}${english}`;
 }
