@@ -117,7 +117,7 @@ test('forwards to Google Cloud Translation v2 with the key in a header', async (
 
 test('refuses bad requests, and says so clearly without or with a broken upstream', async (t) => {
   const upstream = await fakeUpstream(() => ({ status: 500, json: { error: 'internal' } }));
-  const broken = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, TRANSLATE_MAX_CHARS: '20' });
+  const broken = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, NOTE_MAX_CHARS: '20' });
   const none = await service({});
   t.after(async () => { await broken.close(); await none.close(); await upstream.close(); });
 
