@@ -146,11 +146,12 @@ test('detects among every language and refuses by name, pivots, and keeps what n
 });
 
 test('translates a long note in pieces, in order, up to the note limit', needsApertium, async (t) => {
-  const s = await service({ TRANSLATE_UPSTREAM: 'apertium', NOTE_MAX_CHARS: '12000', TRANSLATE_MAX_CHARS: '2000' });
+  // Pieces of apertium's 20,000 characters: three for this note.
+  const s = await service({ TRANSLATE_UPSTREAM: 'apertium', NOTE_MAX_CHARS: '45000' });
   t.after(() => s.close());
   const paragraphs: string[] = [];
   const translated: string[] = [];
-  for (let n = 1; paragraphs.join('\n\n').length < 11_900; n++) {
+  for (let n = 1; paragraphs.join('\n\n').length < 44_900; n++) {
     paragraphs.push(`Paragraph ${n}: buy milk and eggs tomorrow.`);
     translated.push(`Párrafo ${n}: compra leche y huevos mañana.`);
   }
@@ -159,8 +160,8 @@ test('translates a long note in pieces, in order, up to the note limit', needsAp
   assert.deepEqual([res.status, res.json.detectedLanguage], [200, { language: 'en' }]);
   assert.equal(res.json.translatedText, translated.join('\n\n'));
 
-  const over = await s.translate('x'.repeat(12_001), 'es');
-  assert.deepEqual([over.status, over.json.error], [400, 'Text too long: at most 12000 characters a request']);
+  const over = await s.translate('x'.repeat(45_001), 'es');
+  assert.deepEqual([over.status, over.json.error], [400, 'Text too long: at most 45000 characters a request']);
 });
 
 test('without apertium the service starts, and translation says it is off and why', async (t) => {
@@ -215,7 +216,7 @@ test('each apertium run is bounded in time, output and processes at once', async
   assert.equal(most, 2);
 });
 
-test('a long note reaches the engine in pieces of at most TRANSLATE_MAX_CHARS, two at a time', async (t) => {
+test('a long note reaches apertium in pieces of at most 20,000 characters, two at a time', async (t) => {
   const dir = tempDir('apertium-pieces');
   const engine = join(dir, 'apertium');
   // Answers the listing, and otherwise hands each piece back as it came, keeping a copy of it.
@@ -224,16 +225,17 @@ test('a long note reaches the engine in pieces of at most TRANSLATE_MAX_CHARS, t
     `#!/bin/sh\nif [ "$1" = -l ]; then echo eng-spa; exit 0; fi\necho start >> ${dir}/log\nsleep 0.05\ntee ${dir}/piece.$$\necho end >> ${dir}/log\n`,
   );
   chmodSync(engine, 0o755);
-  const s = await service({ TRANSLATE_UPSTREAM: 'apertium', APERTIUM_PATH: engine, NOTE_MAX_CHARS: '12000', TRANSLATE_MAX_CHARS: '2000' });
+  // The smaller remote piece size does not bind apertium, whose runs cost more to start than to go on.
+  const s = await service({ TRANSLATE_UPSTREAM: 'apertium', APERTIUM_PATH: engine, NOTE_MAX_CHARS: '100000', TRANSLATE_MAX_CHARS: '2000' });
   t.after(() => s.close());
-  const note = Array.from({ length: 250 }, (_, i) => `Paragraph ${i + 1}: buy milk and eggs tomorrow.`).join('\n\n');
-  assert.ok(note.length <= 12_000);
+  const note = Array.from({ length: 2000 }, (_, i) => `Paragraph ${i + 1}: buy milk and eggs tomorrow.`).join('\n\n');
+  assert.ok(note.length > 80_000 && note.length <= 100_000);
 
   const res = await s.translate(note, 'es');
   assert.deepEqual([res.status, res.json.translatedText], [200, note]);
   const pieces = readdirSync(dir).filter((name) => name.startsWith('piece.')).map((name) => readFileSync(join(dir, name), 'utf8'));
-  assert.ok(pieces.length >= Math.ceil(note.length / 2000), `${pieces.length} pieces`);
-  assert.ok(pieces.every((piece) => piece.length <= 2000 && /^Paragraph \d+:/.test(piece.trimStart())));
+  assert.ok(pieces.length >= Math.ceil(note.length / 20_000) && pieces.length <= 6, `${pieces.length} pieces`);
+  assert.ok(pieces.every((piece) => piece.length <= 20_000 && /^Paragraph \d+:/.test(piece.trimStart())));
   let running = 0;
   let most = 0;
   for (const line of readFileSync(join(dir, 'log'), 'utf8').trim().split('\n')) {

@@ -33,7 +33,7 @@ function knownSource(engine: TranslationEngine, source: string): boolean {
  * translate, so the endpoint is no open relay to a paid upstream.
  */
 export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: TranslationEngine | TranslationOff }> = async (app, { ctx, engine }) => {
-  const { translateMaxChars, translateUpstreamCharsPerMinute } = ctx.settings;
+  const { translateUpstreamCharsPerMinute } = ctx.settings;
   // Whatever the service stores can be translated: a long note goes to the engine in pieces.
   const longest = ctx.settings.limits.noteMaxChars;
   app.addHook('onClose', async () => {
@@ -86,7 +86,7 @@ export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: Transla
           return tooMany(reply, MINUTE, 'The service has reached its translation limit for the moment: try again in a minute');
         }
         try {
-          translation = await translateInPieces((piece) => engine.translate(piece), wanted, translateMaxChars);
+          translation = await translateInPieces((piece) => engine.translate(piece), wanted, engine.pieceChars);
         } catch (error) {
           if (error instanceof LanguageUnavailable) return fail(reply, 400, error.message, { unavailable: error.side, language: error.code });
           if (error instanceof UpstreamRefused || error instanceof LanguageUnknown) return fail(reply, 400, error.message);

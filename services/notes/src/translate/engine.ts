@@ -12,6 +12,8 @@ export interface TranslationEngine {
   readonly remote: boolean;
   /** Two-letter target codes, where the engine tells them. */
   readonly targets: Set<string> | undefined;
+  /** The longest piece of a long note it is given at once. */
+  readonly pieceChars: number;
   /** The targets a text in English can go into, where the engine tells them. */
   readonly targetsForEnglish?: Set<string>;
   translate(request: TranslateRequest): Promise<Translation>;
@@ -24,6 +26,7 @@ export interface TranslationOff {
 }
 
 const LANGUAGES_TIMEOUT_MS = 5_000;
+const APERTIUM_PIECE_CHARS = 20_000;
 
 /** LibreTranslate's GET /languages: each language with the targets it goes into. */
 async function libreTargets(url: string, fetchImpl: typeof fetch): Promise<Set<string> | undefined> {
@@ -62,6 +65,9 @@ export async function openEngine(settings: Settings, fetchImpl: typeof fetch): P
       return {
         name: 'apertium (offline, on this machine)',
         remote: false,
+        // Starting a pipeline costs about as much as translating 20,000 characters with it, and
+        // nothing on this machine caps a request: pieces only bound each run's time.
+        pieceChars: Math.max(settings.translateMaxChars, APERTIUM_PIECE_CHARS),
         targets: apertium.targets,
         targetsForEnglish: apertium.targetsFrom('en'),
         translate: (r) => apertium.translate(r),
@@ -73,6 +79,7 @@ export async function openEngine(settings: Settings, fetchImpl: typeof fetch): P
       return {
         name: `LibreTranslate at ${upstream.url}`,
         remote: true,
+        pieceChars: settings.translateMaxChars,
         targets,
         translate: async (request) => {
           // Known targets are refused here, by name, rather than by the upstream's own wording.
@@ -82,7 +89,13 @@ export async function openEngine(settings: Settings, fetchImpl: typeof fetch): P
       };
     }
     case 'google':
-      return { name: 'Google Cloud Translation', remote: true, targets: undefined, translate: (request) => translateUpstream(upstream, request, fetchImpl) };
+      return {
+        name: 'Google Cloud Translation',
+        remote: true,
+        pieceChars: settings.translateMaxChars,
+        targets: undefined,
+        translate: (request) => translateUpstream(upstream, request, fetchImpl),
+      };
   }
 }
 
