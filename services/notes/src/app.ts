@@ -5,7 +5,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type Fastif
 import type { DestinationStream, LoggerOptions } from 'pino';
 import { AddBatcher } from './addBatcher.js';
 import { PasswordHasher } from './auth/passwords.js';
-import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
+import { Throttle, throttlePolicy, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
 import type { Store } from './db/connect.js';
 import { purgeLapsedSessions } from './auth/sessions.js';
@@ -158,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     mailer,
     hasher: new PasswordHasher(settings.argon2),
     throttle: new Throttle(store, () => now().getTime()),
-    policy: options.throttle ?? DEFAULT_THROTTLE,
+    policy: options.throttle ?? throttlePolicy(settings),
     listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
     sessions: SessionMap.open(store),
     adds: AddBatcher.open(store, settings.limits),

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { generatePassword } from '../auth/passwords.js';
 import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/connect.js';
+import { bookMail, MAIL_WINDOW_MS, unbookMail } from '../mail/budget.js';
 import type { Mail } from '../mail/mailer.js';
 import { schemas, type LoginBody, type RegisterBody, type ResendBody, type VerifyQuery } from '../protocol.js';
 import { dayAndMonth, formatTimestamp } from '../time.js';
@@ -15,6 +16,7 @@ import {
   NO_SUCH_EMAIL,
   normaliseEmail,
   NOT_AVAILABLE,
+  SERVICE_UNAVAILABLE,
   TOO_MANY,
 } from './http.js';
 
@@ -58,6 +60,12 @@ function reminderMail(ctx: Context, email: string, password: string, token: stri
   return { to: email, subject: 'Your new notes password', text: lines.join('\n') };
 }
 
+/** The service has sent its hour's mails: nothing is stored, and the client may come back later. */
+function mailBudgetSpent(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.warn('mail budget for this hour spent: registration and reminders refused');
+  return answer(reply.header('retry-after', Math.ceil(MAIL_WINDOW_MS / 1000)), 503, SERVICE_UNAVAILABLE);
+}
+
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { db } = ctx.store;
   const checked = { attachValidation: true, preHandler: actionGuard(ctx) };
@@ -71,12 +79,20 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       const { body } = request;
       const email = normaliseEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
-      if (await ctx.throttle.exceeds(`register:${email}`, ctx.policy.registerPerAddress)) {
-        return answer(reply.header('retry-after', Math.ceil(ctx.policy.registerPerAddress.windowMs / 1000)), 429, TOO_MANY);
+      // Per client first: the answers tell registered addresses apart, so only their rate bounds a
+      // client that tries many, and a flood of fresh addresses would mail whomever it names.
+      for (const [key, limit] of [
+        [`register-client:${request.ip}`, ctx.policy.registerPerClient],
+        [`register:${email}`, ctx.policy.registerPerAddress],
+      ] as const) {
+        if (await ctx.throttle.exceeds(key, limit)) {
+          return answer(reply.header('retry-after', Math.ceil(limit.windowMs / 1000)), 429, TOO_MANY);
+        }
       }
 
       const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       if (existing !== undefined) return answer(reply, 409, EMAIL_EXISTS);
+      if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
 
       const password = generatePassword();
       const passwordHash = await ctx.hasher.hash(password);
@@ -103,6 +119,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
             .execute();
         });
       } catch (error) {
+        await unbookMail(ctx);
         if (isUniqueViolation(error)) return answer(reply, 409, EMAIL_EXISTS);
         throw error;
       }
@@ -112,6 +129,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       } catch (error) {
         // Without the mail nobody knows the password: take the account back so the address can try again.
         request.log.error({ err: error }, 'registration mail could not be sent');
+        await unbookMail(ctx);
         await db.deleteFrom('users').where('id', '=', userId).execute();
         return answer(reply, 503, MAIL_FAILED);
       }
@@ -205,6 +223,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         .where('email', '=', email)
         .executeTakeFirst();
       if (user === undefined) return answer(reply, 404, NO_SUCH_EMAIL);
+      if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
 
       // The old password is kept, so a stranger who types this address locks nobody out.
       const password = generatePassword();
@@ -224,6 +243,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         await ctx.mailer.send(reminderMail(ctx, email, password, token));
       } catch (error) {
         request.log.error({ err: error }, 'password reminder mail could not be sent');
+        await unbookMail(ctx);
         await db.transaction().execute(async (trx) => {
           await trx
             .updateTable('users')
