@@ -3,14 +3,10 @@ import type { Server as HttpsServer } from 'node:https';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
-import { AddBatcher } from './addBatcher.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
-import type { Store } from './db/connect.js';
-import { purgeLapsedSessions } from './auth/sessions.js';
 import { ListCache } from './listCache.js';
-import { SessionMap } from './sessions.js';
 import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -23,11 +19,12 @@ import { serviceRoutes } from './routes/service.js';
 import { translateRoutes } from './routes/translate.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
+import type { NoteStore } from './store/contract.js';
 import { describeEngine, openEngine } from './translate/engine.js';
 
 export interface AppOptions {
   settings: Settings;
-  store: Store;
+  store: NoteStore;
   /** Defaults to SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
   /** Where log lines go; standard output when not given. */
@@ -129,13 +126,12 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const ctx: Context = {
     settings,
     store,
+    rules: { limits: settings.limits, keysPerAccount: settings.idempotencyKeysPerAccount },
     mailer,
     hasher: new PasswordHasher(settings.argon2),
     throttle: new Throttle(store, () => now().getTime()),
     policy: options.throttle ?? DEFAULT_THROTTLE,
     listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
-    sessions: SessionMap.open(store),
-    adds: AddBatcher.open(store, settings.limits),
     now,
     fetch: options.fetch ?? fetch,
   };
@@ -186,14 +182,12 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
 
   const purge = setInterval(() => {
     ctx.throttle.purge(24 * HOUR).catch((error: unknown) => app.log.warn({ err: error }, 'throttle purge failed'));
-    purgeLapsedSessions(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
+    store.dropLoginsUnusedSince(now().getTime() - settings.sessionIdleMs).catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
   }, HOUR);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
     if (ownsMailer) mailer.close();
-    await ctx.adds?.close();
-    ctx.sessions?.close();
   });
 
   return app;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { digest } from '../src/auth/tokens.js';
-import { openStore, type Store } from '../src/db/connect.js';
+import { openStore, type NoteStore as Store } from '../src/store/index.js';
 import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
 
 /** The real service in a child process on `file`, with its address once it listens. */

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { buildApp, type AppOptions, type NotesApp } from '../src/app.js';
-import { openStore, type Store } from '../src/db/connect.js';
+import { openStore, type NoteStore as Store } from '../src/store/index.js';
 import { loadSettings, type Database, type Settings } from '../src/settings.js';
 
 export const APP_TOKEN = 'test_token_0123456789a';

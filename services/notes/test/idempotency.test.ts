@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openStore } from '../src/db/connect.js';
+import { openStore } from '../src/store/index.js';
 import { APP_TOKEN, Harness, onEachDatabase } from './helpers.js';
 
 const addBody = (userId: string, title: string, note: string, date = '2026-01-02 03:04:05') => ({

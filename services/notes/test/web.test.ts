@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { openStore } from '../src/db/connect.js';
+import { openStore } from '../src/store/index.js';
 import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
 
 async function start(env: Record<string, string>) {
