@@ -13,13 +13,15 @@ import { accountRoutes } from './routes/accounts.js';
 import { crossOrigin } from './routes/cors.js';
 import { securityHeaders } from './routes/headers.js';
 import { openapiInfo } from './protocol.js';
-import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, UNSUPPORTED_TYPE } from './routes/http.js';
+import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, SERVICE_UNAVAILABLE, UNSUPPORTED_TYPE } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
 import { serviceRoutes } from './routes/service.js';
 import { translateRoutes } from './routes/translate.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
 import type { NoteStore } from './store/contract.js';
+import { DatabaseHealth } from './store/health.js';
+import { unavailability } from './store/rules.js';
 import { describeEngine, openEngine } from './translate/engine.js';
 
 export interface AppOptions {
@@ -49,6 +51,8 @@ declare module 'fastify' {
 
 const MIB = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
+/** What a client is told to wait while the database cannot take its request. */
+const RETRY_AFTER_S = 5;
 
 /** What may never reach a log line, wherever it turns up in a logged object. */
 const REDACT = [
@@ -136,8 +140,16 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     fetch: options.fetch ?? fetch,
   };
 
+  const health = new DatabaseHealth(() => now().getTime());
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A full disk or a database out of reach passes by itself: the client is told to come back.
+    const unavailable = unavailability(error);
+    if (unavailable !== undefined) {
+      health.failed(unavailable);
+      request.log.error({ err: error }, unavailable === 'space' ? 'a write failed for want of disk space' : 'the database cannot be reached');
+      return answer(reply.header('retry-after', RETRY_AFTER_S), 503, SERVICE_UNAVAILABLE);
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return answer(reply, 500, SERVER_ERROR);
@@ -171,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   // Before the routes: it collects them as they are added.
   await app.register(fastifySwagger, { openapi: openapiInfo });
 
-  await app.register(serviceRoutes, { store });
+  await app.register(serviceRoutes, { store, health });
   await app.register(accountRoutes, { ctx });
   await app.register(noteRoutes, { ctx });
   const engine = await openEngine(settings, ctx.fetch);

@@ -290,7 +290,10 @@ export const schemas = {
   health: {
     summary: 'Whether the service and its database answer',
     tags: ['service'],
-    response: { 200: Type.Object({ status: Type.Literal('ok') }) },
+    response: {
+      200: Type.Object({ status: Type.Literal('ok') }),
+      503: Type.Object({ status: Type.Literal('unavailable'), reason: Type.String() }, { description: 'the database cannot be reached, or a write failed for want of disk space within the last minute' }),
+    },
   },
   openapi: {
     summary: 'This document',

@@ -141,6 +141,7 @@ export interface Answer {
 export class Harness {
   private constructor(
     readonly app: NotesApp,
+    readonly store: Store,
     readonly settings: Settings,
     /** Every log line the service wrote. */
     readonly logs: string[],
@@ -160,7 +161,7 @@ export class Harness {
       },
     });
     const app = await buildApp({ logStream, ...options, settings, store });
-    return new Harness(app, settings, logs);
+    return new Harness(app, store, settings, logs);
   }
 
   async post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {

@@ -114,11 +114,14 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       // Each attempt is counted before the check, so a burst of guesses sent at once cannot all
       // pass it; only a successful one is taken back. A refused one stays counted: taking it back
       // would let a concurrent guess slip under the other limit.
-      const overAccount = await ctx.throttle.exceeds(accountKey, ctx.policy.loginFailuresPerClientAndAccount);
-      const overClient = await ctx.throttle.exceeds(clientKey, ctx.policy.loginFailuresPerClient);
-      if (overAccount || overClient) {
-        const { windowMs } = overAccount ? ctx.policy.loginFailuresPerClientAndAccount : ctx.policy.loginFailuresPerClient;
-        return answer(reply.header('retry-after', Math.ceil(windowMs / 1000)), 429, NOT_AVAILABLE);
+      // The client's count first: a client past it is refused without a row for each address it tries.
+      for (const [key, limit] of [
+        [clientKey, ctx.policy.loginFailuresPerClient],
+        [accountKey, ctx.policy.loginFailuresPerClientAndAccount],
+      ] as const) {
+        if (await ctx.throttle.exceeds(key, limit)) {
+          return answer(reply.header('retry-after', Math.ceil(limit.windowMs / 1000)), 429, NOT_AVAILABLE);
+        }
       }
 
       const user = await store.findAccount(email);
