@@ -60,6 +60,23 @@ export interface Settings {
   cspConnectSrc: string[];
   /** Keys the short hashes that stand for addresses in log lines. */
   logHashKey: string;
+  connections: ConnectionLimits;
+  /** Registrations one client address may make in an hour. */
+  registerPerClientPerHour: number;
+  /** Mails the whole service, every process together, may send in an hour. */
+  mailMaxPerHour: number;
+}
+
+/** What unfinished requests and open connections may hold. */
+export interface ConnectionLimits {
+  /** A request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+  perAddress: number;
+  total: number;
+  /** Bytes of bodies still arriving that all clients together may hold. */
+  pendingBodyBytes: number;
+  /** After SIGTERM, how long requests in flight may take before every connection is ended. */
+  shutdownGraceMs: number;
 }
 
 /** What one account may store; characters are Unicode code points. */
@@ -293,5 +310,14 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((source) => source !== '')
       .map((source) => httpUrl('CSP_CONNECT_SRC', source)),
     logHashKey: text(env, 'LOG_HASH_KEY') ?? randomBytes(32).toString('base64url'),
+    connections: {
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,
+      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+      total: integer(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
+      pendingBodyBytes: integer(env, 'MAX_PENDING_BODY_MB', 64, 1, 64 * 1024) * 1024 * 1024,
+      shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_S', 10, 0, 3600) * 1000,
+    },
+    registerPerClientPerHour: integer(env, 'REGISTER_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+    mailMaxPerHour: integer(env, 'MAIL_MAX_PER_HOUR', 1000, 1, 100_000_000),
   };
 }

@@ -19,6 +19,8 @@ test('defaults: local address, SQLite under data/, OWASP argon2id, paths from th
   assert.deepEqual(s.argon2, { memoryCost: 19456, timeCost: 2, parallelism: 1 });
   assert.deepEqual(s.limits, { noteMaxChars: 100_000, titleMaxChars: 1000, accountMaxNotes: 50_000, accountMaxChars: 20_000_000 });
   assert.deepEqual([s.listCacheBytes, s.sessionIdleMs, s.mailFrom], [64 * 1024 * 1024, 180 * 24 * 3600 * 1000, 'Notes <notes@localhost>']);
+  assert.deepEqual(s.connections, { requestTimeoutMs: 30_000, perAddress: 64, total: 2000, pendingBodyBytes: 64 * 1024 * 1024, shutdownGraceMs: 10_000 });
+  assert.deepEqual([s.registerPerClientPerHour, s.mailMaxPerHour], [10, 1000]);
 });
 
 test('values are read and shaped', () => {
@@ -58,6 +60,8 @@ test('a bad value stops the start with a message naming the setting', () => {
     [{ TLS_CERT_FILE: '/etc/hostname' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ TLS_CERT_FILE: '/nonexistent/c.pem', TLS_KEY_FILE: '/nonexistent/k.pem' }, /does not exist/],
     [{ ARGON2_MEMORY_KIB: '8' }, /ARGON2_MEMORY_KIB/],
+    [{ REQUEST_TIMEOUT_S: '0' }, /REQUEST_TIMEOUT_S/],
+    [{ MAX_PENDING_BODY_MB: 'lots' }, /MAX_PENDING_BODY_MB/],
     [{ SQLITE_SYNCHRONOUS: 'sometimes' }, /SQLITE_SYNCHRONOUS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRANSLATE_UPSTREAM: 'babelfish' }, /TRANSLATE_UPSTREAM/],

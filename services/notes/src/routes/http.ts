@@ -18,6 +18,8 @@ export const SERVER_ERROR = 'Server error';
 export const SERVICE_UNAVAILABLE = 'Service unavailable';
 export const REQUEST_TOO_LARGE = 'Request too large';
 export const UNSUPPORTED_TYPE = 'Unsupported content type';
+export const REQUEST_TIMEOUT = 'Request timeout';
+export const SERVICE_UNAVAILABLE = 'Service unavailable';
 
 // Bodies the app tells apart.
 export const INCORRECT_EMAIL = 'Incorrect email format';
