@@ -170,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     // A full disk or a database out of reach passes by itself: the client is told to come back.
-    const unavailable = unavailability(error);
+    const unavailable = status >= 500 ? unavailability(error) : undefined;
     if (unavailable !== undefined) {
       health.failed(unavailable);
       request.log.error({ err: error }, unavailable === 'space' ? 'a write failed for want of disk space' : 'the database cannot be reached');

@@ -15,7 +15,6 @@ export const BAD_APP_TOKEN = 'Invalid app token';
 export const TOO_MANY = 'Too many requests';
 export const MAIL_FAILED = 'Mail could not be sent';
 export const SERVER_ERROR = 'Server error';
-export const SERVICE_UNAVAILABLE = 'Service unavailable';
 export const REQUEST_TOO_LARGE = 'Request too large';
 export const UNSUPPORTED_TYPE = 'Unsupported content type';
 export const REQUEST_TIMEOUT = 'Request timeout';

@@ -91,8 +91,6 @@ const UNREACHABLE_CODES = new Set([
   'ETIMEDOUT',
   'EPIPE',
   'EHOSTUNREACH',
-  // The socket of a local server that is not running.
-  'ENOENT',
   // The server is shutting down, starting up, or ended this connection.
   '57P01',
   '57P02',
@@ -106,7 +104,9 @@ const UNREACHABLE_CODES = new Set([
  */
 export function unavailability(error: unknown): 'space' | 'unreachable' | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
-  const { code, message } = error as { code?: unknown; message?: unknown };
+  const { code, message, syscall } = error as { code?: unknown; message?: unknown; syscall?: unknown };
+  // The socket of a local server that is not running.
+  if (code === 'ENOENT' && syscall === 'connect') return 'unreachable';
   // SQLite's full disk, PostgreSQL's (disk_full), and a write the system refused for space.
   if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC') return 'space';
   if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return 'unreachable';
