@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createSecureContext } from 'node:tls';
 import { buildApp } from './app.js';
+import { checkOutboxFolder } from './mail/mailer.js';
 import { openStore, type NoteStore as Store } from './store/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
@@ -45,6 +46,9 @@ async function main(): Promise<void> {
   }
 
   const https = tlsOptions(settings);
+  if (settings.smtpUrl === undefined) {
+    await checkOutboxFolder(settings.mailOutboxDir).catch((error: unknown) => refuse(`MAIL_OUTBOX_DIR: ${reason(error)}`));
+  }
   let store: Store;
   try {
     store = await openStore(settings.database, {

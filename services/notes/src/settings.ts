@@ -8,7 +8,13 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 export type Database =
-  | { kind: 'sqlite'; file: string; synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA' }
+  | {
+      kind: 'sqlite';
+      file: string;
+      synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+      /** A file larger than this is not checked at start. */
+      checkMaxBytes?: number;
+    }
   | { kind: 'postgres'; url: string };
 
 export interface Argon2Params {
@@ -147,7 +153,12 @@ function database(env: Env): Database {
     throw new SettingsError(`DATABASE_URL must be a postgres:// URL or a SQLite file path, got "${withoutPassword(raw)}"`);
   }
   const file = raw.startsWith('sqlite:') ? raw.slice('sqlite:'.length) : raw;
-  return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(REPO_ROOT, file), synchronous };
+  return {
+    kind: 'sqlite',
+    file: isAbsolute(file) ? file : resolve(REPO_ROOT, file),
+    synchronous,
+    checkMaxBytes: integer(env, 'SQLITE_CHECK_MAX_MB', 1024, 0, 16 * 1024 * 1024) * 2 ** 20,
+  };
 }
 
 function trustProxy(env: Env): boolean | number | string[] {

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
@@ -278,11 +278,12 @@ export function uniqueEmail(tag = 'user'): string {
 }
 
 /** server.ts in a process of its own, with only these settings and PATH. */
-export function runServer(env: Record<string, string>) {
+export function runServer(env: Record<string, string>, as: Pick<SpawnOptions, 'uid' | 'gid'> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...as,
   });
   let stdout = '';
   let stderr = '';
@@ -290,7 +291,8 @@ export function runServer(env: Record<string, string>) {
   child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const ready = async (): Promise<string> => {
-    for (let i = 0; i < 400; i++) {
+    // Long enough for several processes started together on a busy machine.
+    for (let i = 0; i < 600; i++) {
       const line = /^Note service ready: open (\S+) in a browser$/m.exec(stdout)?.[1];
       if (line !== undefined) return line;
       if (child.exitCode !== null) break;

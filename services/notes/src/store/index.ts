@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDatabase } from '../db/connect.js';
+import { openDatabase, type OpenOptions as DatabaseOptions } from '../db/connect.js';
 import type { Database as DatabaseSetting } from '../settings.js';
 import type { NoteStore } from './contract.js';
 import { PostgresStore } from './postgres/index.js';
@@ -8,8 +8,7 @@ import { SqliteStore } from './sqlite/index.js';
 
 export type { NoteStore } from './contract.js';
 
-export interface OpenOptions {
-  poolSize?: number;
+export interface OpenOptions extends DatabaseOptions {
   /** How long to wait for a database that cannot be reached yet; 0 gives up at once. */
   waitMs?: number;
   /** Told of each attempt that found the database unreachable. */
@@ -23,7 +22,7 @@ export async function openStore(setting: DatabaseSetting, options: OpenOptions =
   const deadline = Date.now() + (options.waitMs ?? 0);
   for (let attempt = 1; ; attempt++) {
     try {
-      const opened = await openDatabase(setting, options.poolSize === undefined ? {} : { poolSize: options.poolSize });
+      const opened = await openDatabase(setting, options);
       return opened.dialect === 'sqlite' ? new SqliteStore(opened.db, opened.connect) : new PostgresStore(opened.db, opened.pool);
     } catch (error) {
       const left = deadline - Date.now();
