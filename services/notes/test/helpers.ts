@@ -1,14 +1,14 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { buildApp, type AppOptions, type NotesApp } from '../src/app.js';
-import { openStore, type Store } from '../src/db/connect.js';
+import { openStore, type NoteStore as Store } from '../src/store/index.js';
 import { loadSettings, type Database, type Settings } from '../src/settings.js';
 
 export const APP_TOKEN = 'test_token_0123456789a';
@@ -142,6 +142,7 @@ export interface Answer {
 export class Harness {
   private constructor(
     readonly app: NotesApp,
+    readonly store: Store,
     readonly settings: Settings,
     /** Every log line the service wrote. */
     readonly logs: string[],
@@ -161,7 +162,7 @@ export class Harness {
       },
     });
     const app = await buildApp({ logStream, ...options, settings, store });
-    return new Harness(app, settings, logs);
+    return new Harness(app, store, settings, logs);
   }
 
   async post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
@@ -277,11 +278,12 @@ export function uniqueEmail(tag = 'user'): string {
 }
 
 /** server.ts in a process of its own, with only these settings and PATH. */
-export function runServer(env: Record<string, string>) {
+export function runServer(env: Record<string, string>, as: Pick<SpawnOptions, 'uid' | 'gid'> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...as,
   });
   let stdout = '';
   let stderr = '';
@@ -289,7 +291,8 @@ export function runServer(env: Record<string, string>) {
   child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const ready = async (): Promise<string> => {
-    for (let i = 0; i < 400; i++) {
+    // Long enough for several processes started together on a busy machine.
+    for (let i = 0; i < 600; i++) {
       const line = /^Note service ready: open (\S+) in a browser$/m.exec(stdout)?.[1];
       if (line !== undefined) return line;
       if (child.exitCode !== null) break;

@@ -14,6 +14,9 @@ const policy: ThrottlePolicy = {
   translatePerAccount: { max: 3, windowMs: MINUTE },
 };
 
+const throttleRows = async (h: Harness): Promise<number> =>
+  Number((await h.store.db.selectFrom('throttle').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
 onEachDatabase((db) => {
   test("a stranger's wrong passwords throttle the stranger, across service processes, never the owner", async (t) => {
     let clock = Date.now();
@@ -54,6 +57,10 @@ onEachDatabase((db) => {
     }
     const blocked = await from('10.1.1.1', { id: 0, email, password, appToken: APP_TOKEN });
     assert.deepEqual([blocked.statusCode, blocked.body], [429, '["Not available"]']);
+    // Refused attempts with ever new addresses leave no row behind them.
+    const rows = await throttleRows(h);
+    for (let i = 0; i < 5; i++) assert.equal((await from('10.1.1.1', { id: 0, email: uniqueEmail('guess'), password: 'x', appToken: APP_TOKEN })).statusCode, 429);
+    assert.equal(await throttleRows(h), rows);
     const other = await from('10.1.1.2', { id: 0, email, password, appToken: APP_TOKEN });
     assert.ok(other.body.includes('login successfully'));
   });
@@ -121,6 +128,9 @@ onEachDatabase((db) => {
     for (let i = 0; i < 6; i++) bodies.push((await probe('10.3.0.1', i === 1 ? email : uniqueEmail('probe'))).body);
     assert.deepEqual(bodies.slice(0, 4), ['"Email does not exist"', '"successful"', '"Email does not exist"', '"Email does not exist"']);
     assert.ok(bodies.slice(4).every((body) => body === '"Too many requests"'), bodies.join());
+    const rows = await throttleRows(h);
+    for (let i = 0; i < 5; i++) assert.equal((await probe('10.3.0.1', uniqueEmail('probe'))).statusCode, 429);
+    assert.equal(await throttleRows(h), rows);
     // Another client is not slowed, and the owner's own password still opens the account.
     assert.equal((await probe('10.3.0.2', uniqueEmail('probe'))).body, '"Email does not exist"');
     assert.ok((await h.login(email, password)).body.includes('login successfully'));

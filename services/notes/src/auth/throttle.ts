@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Store } from '../db/connect.js';
+import type { NoteStore as Store } from '../store/contract.js';
 
 export interface Limit {
   /** How many events a key may have within one window. */
