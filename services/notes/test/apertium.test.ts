@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { openStore } from '../src/db/connect.js';
+import { openStore } from '../src/store/index.js';
 import { ApertiumEngine, parseModes, tidySpacing } from '../src/translate/apertium.js';
 import { rankLanguages } from '../src/translate/languages.js';
 import { splitIntoPieces } from '../src/translate/pieces.js';

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ownerOf } from '../auth/sessions.js';
 import type { Context } from '../context.js';
 import { schemas, type TranslateBody } from '../protocol.js';
 import { TranslationCache } from '../translate/cache.js';
@@ -9,7 +10,6 @@ import { translateInPieces } from '../translate/pieces.js';
 import { UpstreamRefused, type Translation, type TranslateRequest } from '../translate/upstream.js';
 import { charCount } from '../notes/limits.js';
 import { translateFailure as fail, translateGuard } from './guards.js';
-import { ownerOf } from './notes.js';
 
 const MINUTE = 60_000;
 const UPSTREAM_BUDGET_KEY = 'translate-upstream-chars';
