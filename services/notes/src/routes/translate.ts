@@ -8,7 +8,7 @@ import { EngineBusy, LanguageUnavailable, LanguageUnknown } from '../translate/e
 import { twoLetterCode } from '../translate/languages.js';
 import { translateInPieces } from '../translate/pieces.js';
 import { UpstreamRefused, type Translation, type TranslateRequest } from '../translate/upstream.js';
-import { charCount } from '../notes/limits.js';
+import { charCount } from '../store/rules.js';
 import { translateFailure as fail, translateGuard } from './guards.js';
 
 const MINUTE = 60_000;
