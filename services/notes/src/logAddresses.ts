@@ -15,7 +15,8 @@ const ADDRESS = /[A-Za-z0-9._%+'-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{
 export function addressScrubbingStream(key: string, destination: DestinationStream): DestinationStream {
   return {
     write(line: string) {
-      destination.write(line.replace(ADDRESS, (email) => addressTag(key, email)));
+      // Most lines hold no address, and the pattern is slow to rule one out.
+      destination.write(line.includes('@') ? line.replace(ADDRESS, (email) => addressTag(key, email)) : line);
     },
   };
 }
