@@ -7,8 +7,7 @@
  * the OpenAPI document at `GET /openapi.json`; they never rewrite an answer.
  */
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox';
-import { KEY_REUSED } from './idempotency.js';
-import { ACCOUNT_FULL, NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES } from './notes/limits.js';
+import { ACCOUNT_FULL, KEY_REUSED, NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES } from './store/rules.js';
 import {
   BAD_APP_TOKEN,
   BAD_REQUEST,
@@ -291,7 +290,10 @@ export const schemas = {
   health: {
     summary: 'Whether the service and its database answer',
     tags: ['service'],
-    response: { 200: Type.Object({ status: Type.Literal('ok') }) },
+    response: {
+      200: Type.Object({ status: Type.Literal('ok') }),
+      503: Type.Object({ status: Type.Literal('unavailable'), reason: Type.String() }, { description: 'the database cannot be reached, or a write failed for want of disk space within the last minute' }),
+    },
   },
   openapi: {
     summary: 'This document',

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createSecureContext } from 'node:tls';
 import { buildApp } from './app.js';
-import { openStore, type Store } from './db/connect.js';
 import { asyncStdout, logCrashes } from './logStream.js';
+import { checkOutboxFolder } from './mail/mailer.js';
+import { openStore, type NoteStore as Store } from './store/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /** TLS 1.2 offers only forward-secret AEAD suites; TLS 1.3's own suites all are. */
@@ -46,9 +47,15 @@ async function main(): Promise<void> {
   }
 
   const https = tlsOptions(settings);
+  if (settings.smtpUrl === undefined) {
+    await checkOutboxFolder(settings.mailOutboxDir).catch((error: unknown) => refuse(`MAIL_OUTBOX_DIR: ${reason(error)}`));
+  }
   let store: Store;
   try {
-    store = await openStore(settings.database);
+    store = await openStore(settings.database, {
+      waitMs: settings.databaseWaitMs,
+      onWait: (line) => process.stderr.write(`Waiting for the database: ${line}\n`),
+    });
   } catch (error) {
     // pg's messages name the user and the cause, never the password.
     refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);
@@ -64,10 +71,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Requests in flight finish; new ones are refused while the listener closes.
+    app.log.info({ signal, graceSeconds: settings.connections.shutdownGraceMs / 1000 }, 'shutting down');
     void app
-      .close()
+      .shutdown()
       .then(() => store.close())
       .then(
         () => process.exit(0),
@@ -88,6 +94,12 @@ async function main(): Promise<void> {
     const code = (error as { code?: string }).code;
     if (code === 'EADDRINUSE' || code === 'EACCES') refuse(`PORT ${settings.port} cannot be listened on: ${reason(error)}`);
     refuse(`HOST "${settings.host}" cannot be listened on: ${reason(error)}`);
+  }
+  if (settings.trustProxy === true) {
+    process.stderr.write(
+      'Warning: TRUST_PROXY=true believes X-Forwarded-For from anyone, so any client can choose its own address for every ' +
+        'limit; set TRUST_PROXY to the addresses of your proxies instead\n',
+    );
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
   // Through the log's own stream, so that it cannot land inside a log line.

@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
+export { NOT_LOGGED_IN, NOTE_NOT_FOUND } from '../store/rules.js';
+
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Answers a JSON value written compactly, exactly as the app compares it. */
@@ -10,13 +12,13 @@ export function answer(reply: FastifyReply, status: number, value: unknown): Fas
 // Bodies for refusals the protocol leaves open; the app treats any of them as a failure.
 export const BAD_REQUEST = 'Bad request';
 export const BAD_APP_TOKEN = 'Invalid app token';
-export const NOT_LOGGED_IN = 'Not logged in';
-export const NOTE_NOT_FOUND = 'Note not found';
 export const TOO_MANY = 'Too many requests';
 export const MAIL_FAILED = 'Mail could not be sent';
 export const SERVER_ERROR = 'Server error';
 export const REQUEST_TOO_LARGE = 'Request too large';
 export const UNSUPPORTED_TYPE = 'Unsupported content type';
+export const REQUEST_TIMEOUT = 'Request timeout';
+export const SERVICE_UNAVAILABLE = 'Service unavailable';
 
 // Bodies the app tells apart.
 export const INCORRECT_EMAIL = 'Incorrect email format';
