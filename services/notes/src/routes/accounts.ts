@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey, canonicalEmail, findByAddress } from '../auth/addresses.js';
 import { generatePassword } from '../auth/passwords.js';
 import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
@@ -13,7 +14,6 @@ import {
   INCORRECT_EMAIL,
   MAIL_FAILED,
   NO_SUCH_EMAIL,
-  normaliseEmail,
   NOT_AVAILABLE,
   SERVICE_UNAVAILABLE,
   TOO_MANY,
@@ -76,7 +76,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: RegisterBody }>('/vellinor/register.php', { schema: schemas.register, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = canonicalEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
       // Per client first: the answers tell registered addresses apart, so only their rate bounds a
       // client that tries many, and a flood of fresh addresses would mail whomever it names.
@@ -89,7 +89,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         }
       }
 
-      if ((await store.findAccount(email)) !== undefined) return answer(reply, 409, EMAIL_EXISTS);
+      const existing = await findByAddress(body.email, (address) => store.findAccount(address));
+      if (existing?.found !== undefined) return answer(reply, 409, EMAIL_EXISTS);
       if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
 
       const password = generatePassword();
@@ -123,7 +124,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: LoginBody }>('/vellinor/login.php', { schema: schemas.login, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = addressKey(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
 
       // Failures are counted per client and account, and per client across accounts, never per
@@ -144,7 +145,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         }
       }
 
-      const user = await store.findAccount(email);
+      const found = await findByAddress(body.email, (address) => store.findAccount(address));
+      // Malformed by today's rule, and no account from before has it.
+      if (found === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+      const user = found.found;
       // Always two checks, whether the account exists and whether a new password is pending,
       // so the answer's timing tells nothing.
       const [current, pending] = await Promise.all([
@@ -178,7 +182,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: ResendBody }>('/vellinor/resend_pwd.php', { schema: schemas.resend, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = addressKey(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
       // Per client first, so one client's probes for many addresses are slowed without
       // using up the reminders of the accounts it names.
@@ -191,7 +195,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         }
       }
 
-      const user = await store.findAccount(email);
+      const found = await findByAddress(body.email, (address) => store.findAccount(address));
+      if (found === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+      const user = found.found;
       if (user === undefined) return answer(reply, 404, NO_SUCH_EMAIL);
       if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
 
@@ -203,7 +209,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       await store.offerPassword(user.id, passwordHash, token === undefined ? undefined : { tokenHash: digest(token), expiresAt });
 
       try {
-        await ctx.mailer.send(reminderMail(ctx, email, password, token));
+        await ctx.mailer.send(reminderMail(ctx, user.email, password, token));
       } catch (error) {
         request.log.error({ err: error }, 'password reminder mail could not be sent');
         await unbookMail(ctx);
