@@ -6,7 +6,8 @@ import type { Context } from '../context.js';
 import { bookMail, unbookMail } from '../mail/budget.js';
 import { schemas, type DeleteAccountBody, type DeletionConfirmForm, type DeletionLinkForm, type VerifyQuery } from '../protocol.js';
 import { actionGuard } from './guards.js';
-import { answer, NOT_AVAILABLE, NOT_LOGGED_IN, normaliseEmail } from './http.js';
+import { addressKey, findByAddress } from '../auth/addresses.js';
+import { answer, NOT_AVAILABLE, NOT_LOGGED_IN } from './http.js';
 
 export const DELETE_PATH = '/account/delete';
 const LINK_PATH = `${DELETE_PATH}/link`;
@@ -155,7 +156,7 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
 
   app.post<{ Body: DeletionLinkForm }>(LINK_PATH, { schema: schemas.deletionLink, attachValidation: true }, async (request, reply) => {
     const raw = request.validationError === undefined ? request.body.email : '';
-    const email = normaliseEmail(raw);
+    const email = addressKey(raw);
     if (email === undefined) return sendPage(reply, 400, askPage('Please enter a valid e-mail address.'));
     const limits: [string, Limit][] = [
       [`delete-link-client:${request.ip}`, ctx.policy.deletionLinksPerClient],
@@ -169,7 +170,7 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
       return sendPage(reply.header('retry-after', 3600), 503, page('Try again later', paragraph('The service cannot send mail right now. Please try again later.')));
     }
     const sent = page('Check your mail', paragraph(LINK_SENT));
-    const account = await store.findAccount(email);
+    const account = (await findByAddress(raw, (address) => store.findAccount(address)))?.found;
     if (account === undefined) {
       await unbookMail(ctx);
       return sendPage(reply, 200, sent);
@@ -177,7 +178,7 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
     const token = randomToken(32);
     await store.offerDeletionLink({ userId: account.id, tokenHash: digest(token), expiresAt: ctx.now().getTime() + LINK_LIFETIME_MS });
     try {
-      await ctx.mailer.send(linkMail(email, `${ctx.settings.publicBaseUrl}${CONFIRM_PATH}?token=${token}`));
+      await ctx.mailer.send(linkMail(account.email, `${ctx.settings.publicBaseUrl}${CONFIRM_PATH}?token=${token}`));
     } catch (error) {
       request.log.error({ err: error }, 'account deletion link could not be sent');
       await unbookMail(ctx);
