@@ -286,7 +286,7 @@ export function SpeechRow({ state }: { state: { listen(): void; stopSpeaking(): 
 
 /** The title input; the edit screen binds the same input to its own holder. */
 export function TitleInput({ holder = addNoteFile.titleControllor }: { holder?: TextHolder }) {
-  return <OutlinedField label="Title" hint="Note" holder={holder} maxLength={TITLE_LIMIT} counter />;
+  return <OutlinedField label="Title" hint="Note" holder={holder} characterLimit={TITLE_LIMIT} counter />;
 }
 
 export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
