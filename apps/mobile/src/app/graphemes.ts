@@ -39,13 +39,13 @@ export function limitGraphemes(previous: string, next: string, limit: number): s
   let from = 0;
   let to = parts.length;
   let at = 0;
-  for (let i = 0; i < parts.length; i++) {
-    if (at + parts[i]!.length <= start) from = i + 1;
+  for (const [i, part] of parts.entries()) {
+    if (at + part.length <= start) from = i + 1;
     if (at >= suffixStart) {
       to = i;
       break;
     }
-    at += parts[i]!.length;
+    at += part.length;
   }
   to = Math.max(from, to);
   const before = parts.slice(0, from).join('');

@@ -10,6 +10,7 @@ import { SharedFlag } from '../app/sharedFlag';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { guardLeaving } from '../app/ui/leaveGuard';
 import { LoadingView } from '../app/ui/loadingView';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -93,6 +94,9 @@ export const addNoteFile = {
     this.keys = new IdempotencyKeys();
   },
 };
+
+// The draft outlives the screen for the whole run, and so does the question before the page goes.
+guardLeaving(() => addNoteFile.titleControllor.text !== '' || addNoteFile.noteControllor.text !== '');
 
 /** Where the add note screen can go; the component maps these onto the navigator. */
 export interface AddNoteNavigation {
@@ -305,9 +309,10 @@ function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-v
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
-  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  // A double click on Save lands its second click on the loading view: neither selects text.
+  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center', userSelect: 'none' },
   saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },
-  saving: { alignItems: 'center', paddingVertical: 4 },
+  saving: { alignItems: 'center', paddingVertical: 4, userSelect: 'none' },
   pressed: { opacity: 0.8 },
   speechRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   speechButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18 },

@@ -28,12 +28,14 @@ export interface OutlinedFieldProps {
   inset?: number;
   /** A control at the end of the input, such as the password's eye. */
   trailing?: ReactNode;
+  /** Enter (the keyboard's send key) sends the form, as its button would; the input keeps the focus. */
+  onSubmit?: () => void;
 }
 
 const LINE_HEIGHT = 22;
 
 /** An outlined input with its label sitting in the top border, as the platform draws it, bound to a holder. */
-export function OutlinedField({ label, holder, hint = label, maxLength, characterLimit, counter = false, maxLines, credential, masked = false, inset = 12, trailing }: OutlinedFieldProps) {
+export function OutlinedField({ label, holder, hint = label, maxLength, characterLimit, counter = false, maxLines, credential, masked = false, inset = 12, trailing, onSubmit }: OutlinedFieldProps) {
   const text = useHolderText(holder);
   const [focused, setFocused] = useState(false);
   const lines = useGrowingLines(text, maxLines);
@@ -61,6 +63,7 @@ export function OutlinedField({ label, holder, hint = label, maxLength, characte
             {...lines?.props}
             // A multi-line input keeps its room as margin, so text scrolled inside it stops at its edge.
             style={[styles.input, lines === undefined ? { paddingVertical: inset } : [styles.multiline, { marginVertical: inset }, lines.style]]}
+            {...(onSubmit === undefined ? {} : { onSubmitEditing: onSubmit, blurOnSubmit: false, returnKeyType: 'send' as const })}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
           />
