@@ -296,11 +296,16 @@ export class MyHomePageState extends ScreenState {
       this.rebuild();
       return;
     }
-    if (this.search?.notes !== this.noteList) this.search = new NoteSearch(this.noteList);
-    this.searchResults = this.search.find(text);
+    this.searchResults = this.prepareSearch().find(text);
     this.noResultFound = this.searchResults.length === 0;
     this.isSearching = true;
     this.rebuild();
+  }
+
+  /** The search forms of the notes shown now: made once per list, ahead of the first keystroke when there is time. */
+  prepareSearch(): NoteSearch {
+    if (this.search?.notes !== this.noteList) this.search = new NoteSearch(this.noteList);
+    return this.search;
   }
 
   /** The search input's text changed. */
@@ -507,6 +512,15 @@ function NoteView({ state }: { state: MyHomePageState }) {
   const onCard = useCallback((note: Content) => state.cardTapped(note), [state]);
   const { width } = useWindowDimensions();
   const lines = cardNoteLines(width);
+  // Once the grid has painted and the page is idle, the search forms of a new list are made, so
+  // the first keystroke does not wait for them.
+  const noteList = state.noteList;
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (idle === undefined) return;
+    const id = idle(() => state.prepareSearch(), { timeout: 3000 });
+    return () => globalThis.cancelIdleCallback(id);
+  }, [state, noteList]);
   const renderItem = useCallback(({ item }: { item: Content }) => <NoteCard note={item} lines={lines} onPress={onCard} />, [onCard, lines]);
   const header = (
     <View>
