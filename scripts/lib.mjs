@@ -1,8 +1,10 @@
 // Helpers shared by the root scripts.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { finishWebBuild } from './web/finish.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const mobile = join(root, 'apps/mobile');
@@ -30,7 +32,10 @@ function newestMtime(path) {
   return newest;
 }
 
-const webSources = ['src', 'assets', 'app.config.ts', 'metro.config.js', 'index.ts', 'package.json'].map((p) => join(mobile, p));
+const webSources = [
+  ...['src', 'assets', 'app.config.ts', 'metro.config.js', 'index.ts', 'package.json'].map((p) => join(mobile, p)),
+  join(root, 'scripts/web'),
+];
 
 /** The web export is missing or older than the app's sources. */
 export function webBuildIsStale(outputDir = webDist) {
@@ -49,4 +54,11 @@ export async function buildWeb({ force = false, outputDir = webDist, env = {} } 
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (code !== 0) throw new Error(`the web export failed (exit ${code})`);
+  try {
+    await finishWebBuild(outputDir);
+  } catch (error) {
+    // Without its page the half-finished build counts as stale and is made again next time.
+    rmSync(join(outputDir, 'index.html'), { force: true });
+    throw error;
+  }
 }

@@ -15,7 +15,8 @@ import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
 import { crossOrigin } from './routes/cors.js';
-import { securityHeaders } from './routes/headers.js';
+import { securityHeaders, withJsonAnswerHeaders } from './routes/headers.js';
+import { capConnections, clientErrorAnswer, requestIntake } from './routes/intake.js';
 import { openapiInfo } from './protocol.js';
 import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, UNSUPPORTED_TYPE } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
@@ -47,10 +48,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Which translation engine is on and what it offers, or why it is off. */
     translation: string;
+    /**
+     * Stops taking requests, lets those in flight finish with `Connection: close`, and ends
+     * every connection still open after SHUTDOWN_GRACE_S; then closes the service.
+     */
+    shutdown(): Promise<void>;
   }
 }
 
 const MIB = 1024 * 1024;
+const CONNECTION_CHECK_MS = 1000;
 const HOUR = 60 * 60 * 1000;
 
 /** What may never reach a log line, wherever it turns up in a logged object. */
@@ -95,6 +102,15 @@ export function loggerOptions(
   };
 }
 
+/**
+ * Node takes its time limits only when the server is made: set later, they are not checked. How
+ * often it checks is set too; its default of 30 s would let a 30 s limit run to a minute.
+ */
+function serverTimeouts(settings: Settings) {
+  const requestTimeout = settings.connections.requestTimeoutMs;
+  return { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: CONNECTION_CHECK_MS };
+}
+
 function defaultMailer(settings: Settings, app: NotesApp): Mailer {
   return settings.smtpUrl === undefined
     ? new OutboxMailer(settings.mailOutboxDir, settings.mailFrom, app.log, (email) => addressTag(settings.logHashKey, email))
@@ -114,14 +130,24 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     // A JSON body with __proto__ or constructor keys is refused, not merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // While shutting down the service answers new requests itself (routes/intake.ts).
+    return503OnClosing: false,
+    requestTimeout: settings.connections.requestTimeoutMs,
+    http: serverTimeouts(settings),
+    clientErrorHandler: clientErrorAnswer(settings),
+    // A path that cannot be decoded: refused without repeating it.
+    frameworkErrors: (_error, _request, reply) => answer(withJsonAnswerHeaders(reply, settings), 400, BAD_REQUEST),
     // Schemas check what came, never change it: "0" stays a text, and nothing is filled in or dropped.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   } satisfies FastifyHttpOptions<HttpServer>;
   const app: NotesApp =
     options.https === undefined
       ? Fastify(fastifyOptions)
-      : Fastify({ ...fastifyOptions, https: options.https } satisfies FastifyHttpsOptions<HttpsServer>);
+      : Fastify({
+          ...fastifyOptions,
+          https: { ...options.https, ...serverTimeouts(settings) },
+        } satisfies FastifyHttpsOptions<HttpsServer>);
+  capConnections(app.server, settings);
 
   const now = options.now ?? (() => new Date());
   const ownsMailer = options.mailer === undefined;
@@ -154,6 +180,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   // Broken UTF-8 is refused rather than read with replacement characters in it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  // Every request the service takes is JSON; text is refused like any other type.
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     let text: string;
@@ -169,6 +197,16 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   app.setNotFoundHandler((_request, reply) => answer(reply, 404, 'Not found'));
 
   crossOrigin(app, settings.corsOrigins);
+  const intake = requestIntake(app, settings, MIB);
+  app.decorate('shutdown', async () => {
+    intake.drain();
+    const grace = setTimeout(() => app.server.closeAllConnections(), settings.connections.shutdownGraceMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(grace);
+    }
+  });
 
   // The schemas describe the answers; the handlers write them, so no schema may reshape one.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createSecureContext } from 'node:tls';
 import { buildApp } from './app.js';
 import { openStore, type Store } from './db/connect.js';
+import { checkOutboxFolder } from './mail/mailer.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /** TLS 1.2 offers only forward-secret AEAD suites; TLS 1.3's own suites all are. */
@@ -45,6 +46,9 @@ async function main(): Promise<void> {
   }
 
   const https = tlsOptions(settings);
+  if (settings.smtpUrl === undefined) {
+    await checkOutboxFolder(settings.mailOutboxDir).catch((error: unknown) => refuse(`MAIL_OUTBOX_DIR: ${reason(error)}`));
+  }
   let store: Store;
   try {
     store = await openStore(settings.database);
@@ -61,10 +65,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Requests in flight finish; new ones are refused while the listener closes.
+    app.log.info({ signal, graceSeconds: settings.connections.shutdownGraceMs / 1000 }, 'shutting down');
     void app
-      .close()
+      .shutdown()
       .then(() => store.close())
       .then(
         () => process.exit(0),
@@ -85,6 +88,12 @@ async function main(): Promise<void> {
     const code = (error as { code?: string }).code;
     if (code === 'EADDRINUSE' || code === 'EACCES') refuse(`PORT ${settings.port} cannot be listened on: ${reason(error)}`);
     refuse(`HOST "${settings.host}" cannot be listened on: ${reason(error)}`);
+  }
+  if (settings.trustProxy === true) {
+    process.stderr.write(
+      'Warning: TRUST_PROXY=true believes X-Forwarded-For from anyone, so any client can choose its own address for every ' +
+        'limit; set TRUST_PROXY to the addresses of your proxies instead\n',
+    );
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
   process.stdout.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);

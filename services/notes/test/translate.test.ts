@@ -207,6 +207,15 @@ test('names a target the LibreTranslate server does not list, without asking it'
   assert.deepEqual([zulu.status, zulu.json.unavailable, zulu.json.language], [400, 'target', 'zu']);
   assert.equal((await s.translate(ask('Hello', 'es'))).json.translatedText, '[es]');
   assert.equal(upstream.seen.length, 1);
+
+  // A source no language table knows is refused here too; a region of a known language goes on.
+  for (const source of ['xx', 'qqq', 'xx-YY']) {
+    const res = await s.translate(ask('Hello', 'es', { source }));
+    assert.deepEqual([res.status, res.json.unavailable, res.json.language], [400, 'source', source], source);
+  }
+  assert.equal(upstream.seen.length, 1);
+  assert.equal((await s.translate(ask('Hello', 'es', { source: 'en-GB' }))).status, 200);
+  assert.equal(upstream.seen.length, 2);
 });
 
 test('the translation cache keeps to its byte budget, dropping the least recently used', () => {

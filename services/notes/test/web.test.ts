@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { openStore } from '../src/db/connect.js';
 import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
+
+const HASH = '0123456789abcdef0123456789abcdef';
 
 async function start(env: Record<string, string>) {
   const settings = testSettings(env);
@@ -118,7 +121,7 @@ test('every answer carries the hardening headers; pages their policy; caching fo
   const web = tempDir('web');
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Notes</title><script>window.boot=1</script><script src="/_expo/app.js"></script>');
   mkdirSync(join(web, '_expo'));
-  writeFileSync(join(web, '_expo', 'app-0123abcd.js'), 'console.log(1)');
+  writeFileSync(join(web, '_expo', `app-${HASH}.js`), 'console.log(1)');
   const { h, close } = await start({ WEB_ROOT: web });
   t.after(close);
   const get = (url: string) => h.app.inject({ method: 'GET', url });
@@ -126,7 +129,7 @@ test('every answer carries the hardening headers; pages their policy; caching fo
   const answers = [
     await get('/'),
     await get('/index.html'),
-    await get('/_expo/app-0123abcd.js'),
+    await get(`/_expo/app-${HASH}.js`),
     await get('/healthz'),
     await get('/nothing-here'),
     await get(`/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=`),
@@ -154,6 +157,59 @@ test('every answer carries the hardening headers; pages their policy; caching fo
     const res = await h.post(path, { id: 0, email: 'not an address', password: 'x', date: '', appToken: APP_TOKEN });
     assert.equal(res.headers['cache-control'], 'no-store', path);
   }
+});
+
+test('a text file goes out as the copy the build compressed for the browser\'s Accept-Encoding', async (t) => {
+  const web = tempDir('web');
+  const script = `console.log(${JSON.stringify('a note pad '.repeat(200))})`;
+  const page = `<!doctype html><title>Notes</title>${'<p>a note pad</p>'.repeat(100)}`;
+  mkdirSync(join(web, '_expo'));
+  mkdirSync(join(web, 'fonts'));
+  const files: Record<string, string> = { 'index.html': page, [`_expo/app-${HASH}.js`]: script };
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(web, name), text);
+    writeFileSync(join(web, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(web, `${name}.gz`), gzipSync(text));
+  }
+  // A compressed format has no copies: it goes out as it is, whatever the browser accepts.
+  writeFileSync(join(web, 'fonts', `Lato-latin.${HASH}.woff2`), 'wOF2 font bytes');
+  const { h, close } = await start({ WEB_ROOT: web, CORS_ORIGINS: 'http://localhost:8081' });
+  t.after(close);
+
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
+  const cases: [string, string, string | undefined, string][] = [
+    ['/', 'gzip, deflate, br, zstd', 'br', page],
+    [`/_expo/app-${HASH}.js`, 'gzip, deflate, br', 'br', script],
+    [`/_expo/app-${HASH}.js`, 'gzip, deflate', 'gzip', script],
+    [`/_expo/app-${HASH}.js`, 'br;q=0, gzip', 'gzip', script],
+    [`/_expo/app-${HASH}.js`, '*', 'gzip', script],
+    [`/_expo/app-${HASH}.js`, 'identity', undefined, script],
+    [`/_expo/app-${HASH}.js`, '', undefined, script],
+    [`/fonts/Lato-latin.${HASH}.woff2`, 'br, gzip', undefined, 'wOF2 font bytes'],
+  ];
+  const etags = new Map<string, string>();
+  for (const [url, accept, encoding, text] of cases) {
+    const res = await h.app.inject({ method: 'GET', url, headers: accept === '' ? {} : { 'accept-encoding': accept } });
+    const what = `${url} with ${accept || 'no Accept-Encoding'}`;
+    assert.equal(res.statusCode, 200, what);
+    assert.equal(res.headers['content-encoding'], encoding, what);
+    assert.equal(decode[encoding ?? 'none']!(res.rawPayload).toString(), text, what);
+    assert.equal(res.headers['content-length'], String(res.rawPayload.length), what);
+    assert.equal(res.headers.vary, 'Origin, Accept-Encoding', what);
+    if (url.endsWith('.js')) assert.equal(res.headers['content-type'], 'application/javascript; charset=utf-8', what);
+    assert.equal(res.headers['cache-control'], url === '/' ? 'no-cache' : 'public, max-age=31536000, immutable', what);
+    const etag = String(res.headers.etag);
+    const seen = etags.get(etag);
+    assert.ok(seen === undefined || seen === `${url} ${encoding}`, `${what}: the ETag of ${seen} again`);
+    etags.set(etag, `${url} ${encoding}`);
+  }
+
+  // A browser revalidates the copy it holds, under the same Accept-Encoding.
+  const first = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+  const again = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+  assert.deepEqual([again.statusCode, again.headers.vary], [304, 'Origin, Accept-Encoding']);
+  const other = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) } });
+  assert.deepEqual([other.statusCode, other.headers['content-encoding']], [200, 'gzip']);
 });
 
 test('with an https public address every answer carries Strict-Transport-Security', async (t) => {

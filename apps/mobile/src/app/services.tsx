@@ -1,12 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { AdSdk } from '../ads/sdk/types';
+import type { AdSdk } from '../platform/ads/types';
 import type { ClipboardService } from '../platform/clipboard';
 import type { LookupHost } from '../platform/hostLookup/types';
 import type { Log } from '../platform/log';
 import type { ShareSheet } from '../platform/share/types';
 import type { SpeechEngine } from '../platform/speech/types';
-import type { TranslationClient } from '../translation/client';
+import type { TranslationClient } from './api/translate';
 import type { PreferencesProvider } from './preferences';
 import type { Settings } from './settings';
 

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BannerSlot } from '../ads/BannerSlot';
 import { AdFields } from '../ads/adFields';
 import { accountFault, type HttpAnswer } from '../app/noteService';
 import { ScreenState } from '../app/screenState';
@@ -105,7 +106,7 @@ export function AccountScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <ScrollingScreen title={title} onBack={onBack} menuEntries={accountMenuEntries} onMenu={onMenu} ads={ads} contentStyle={styles.scrollContent}>
+    <ScrollingScreen title={title} onBack={onBack} menuEntries={accountMenuEntries} onMenu={onMenu} banner={<BannerSlot ads={ads} />} contentStyle={styles.scrollContent}>
       <View ref={formKey} style={styles.form}>
         {children}
       </View>

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
 import { endpoints, IdempotencyKeys, isSaved, NOTE_MAX_CHARS, saveFailureNotice } from '../app/noteService';
 import { noteDateText } from '../app/noteDate';
@@ -249,7 +250,7 @@ export function AddNote({ navigation }: ScreenProps<'AddNote'>) {
       onBack={() => state.onWillPop()}
       menuEntries={noteMenuEntries}
       onMenu={(entry) => state.choiceAction(entry)}
-      ads={state.ads}
+      banner={<BannerSlot ads={state.ads} />}
       contentStyle={styles.form}
     >
       <TitleInput />

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
 import { endpoints, isSaved, saveFailureNotice } from '../app/noteService';
@@ -198,7 +199,7 @@ export function EditNoteDetails({ navigation, route }: ScreenProps<'EditNoteDeta
       onBack={() => navigation.goBack()}
       menuEntries={noteMenuEntries}
       onMenu={(entry) => state.choiceAction(entry)}
-      ads={state.ads}
+      banner={<BannerSlot ads={state.ads} />}
       contentStyle={styles.form}
     >
       <TitleInput holder={editNoteFile.titleControllor} />

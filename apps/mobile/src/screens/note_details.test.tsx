@@ -7,7 +7,7 @@ import { endpoints } from '../app/noteService';
 import { TEST_APP_TOKEN, type FakeServices, type PendingAdLoad } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { noteFiles, renderScreens } from '../testing/screenStack';
-import { TranslationError } from '../translation/client';
+import { TranslationError } from '../app/api/translate';
 import { translationLanguages } from '../translation/languages';
 import {
   COPIED,

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BannerSlot } from '../ads/BannerSlot';
 import { openAdGate } from '../ads/adGate';
 import type { ScreenProps } from '../app/navigation';
 import { endpoints, IdempotencyKeys, isDeleted } from '../app/noteService';
@@ -16,7 +17,7 @@ import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type DialogHandle, type Overlays, type PopupButton, type PopupHandle } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
 import type { SpeechEngine } from '../platform/speech/types';
-import { TranslationError, type Translation, type TranslationClient } from '../translation/client';
+import { TranslationError, type Translation, type TranslationClient } from '../app/api/translate';
 import { translationLanguages, type TranslationLanguage } from '../translation/languages';
 import { TranslationArea } from '../translation/TranslationArea';
 import { NoteScreenState } from './noteScreen';
@@ -400,7 +401,7 @@ export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
       onBack={() => navigation.goBack()}
       menuEntries={noteMenuEntries}
       onMenu={(entry) => state.choiceAction(entry)}
-      ads={state.ads}
+      banner={<BannerSlot ads={state.ads} />}
       contentStyle={styles.column}
       persistTaps={false}
     >

@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import appIcon from '../../assets/icon.png';
+import { BannerSlot } from '../ads/BannerSlot';
 import { AdFields } from '../ads/adFields';
 import { openAdGate } from '../ads/adGate';
 import type { ScreenProps } from '../app/navigation';
@@ -413,7 +414,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   );
   const view = state.view;
   return (
-    <ScreenPage bar={<SearchBar state={state} />} ads={state.ads}>
+    <ScreenPage bar={<SearchBar state={state} />} banner={<BannerSlot ads={state.ads} />}>
       <View style={styles.body}>
         {view === 'loading' && (
           <View style={styles.centred}>

@@ -14,13 +14,13 @@ import type {
   LoadCallbacks,
   Reward,
   RewardedAd,
-} from '../ads/sdk/types';
+} from '../platform/ads/types';
 import type { ClipboardService } from '../platform/clipboard';
 import { NetworkError, type LookupHost } from '../platform/hostLookup/types';
 import type { PreferencesBackend } from '../platform/preferences/types';
 import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import type { SpeechEngine } from '../platform/speech/types';
-import type { Translation, TranslationClient } from '../translation/client';
+import type { Translation, TranslationClient } from '../app/api/translate';
 
 // Recording fakes for the platform edges that cannot run under jest. Each keeps what it was
 // asked, so tests check the calls rather than trusting the fake.

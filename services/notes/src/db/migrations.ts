@@ -1,4 +1,5 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Schema } from './schema.js';
 
 type Dialect = 'sqlite' | 'postgres';
@@ -97,16 +98,47 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<Schema>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
-  let { error, results } = await migrator.migrateToLatest();
-  if (error !== undefined && dialect === 'postgres') {
-    // Instances started together can race to create the migration tables before the lock exists.
-    await sql`select 1`.execute(db);
-    ({ error, results } = await migrator.migrateToLatest());
-  }
+async function runMigrator(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new CodeMigrations(dialect) }).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
+}
+
+/**
+ * Kysely's own SQLite lock does nothing across processes, so the whole migration, the check of
+ * what has run included, is one exclusive transaction: a process that starts beside another
+ * waits for it and then finds nothing left to do. `conn` is a connection of its own, closed here.
+ */
+export async function migrateSqlite(conn: BetterSqlite3.Database, waitMs = 60_000): Promise<void> {
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: conn }) });
+  try {
+    conn.pragma(`busy_timeout = ${waitMs}`);
+    conn.exec('BEGIN EXCLUSIVE');
+    try {
+      await runMigrator(db, 'sqlite');
+      conn.exec('COMMIT');
+    } finally {
+      if (conn.inTransaction) conn.exec('ROLLBACK');
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+// Any fixed number of our own: Kysely's lock is taken only after it has created its tables,
+// which processes started together would otherwise race to do.
+const PG_MIGRATION_LOCK = 7_361_046_215_118_313n;
+
+/** The migration under a session advisory lock, held on a connection of its own from the pool. */
+export async function migratePostgres(db: Kysely<Schema>): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PG_MIGRATION_LOCK})`.execute(conn);
+    try {
+      await runMigrator(db as Kysely<unknown>, 'postgres');
+    } finally {
+      await sql`select pg_advisory_unlock(${PG_MIGRATION_LOCK})`.execute(conn);
+    }
+  });
 }

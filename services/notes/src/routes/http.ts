@@ -17,6 +17,8 @@ export const MAIL_FAILED = 'Mail could not be sent';
 export const SERVER_ERROR = 'Server error';
 export const REQUEST_TOO_LARGE = 'Request too large';
 export const UNSUPPORTED_TYPE = 'Unsupported content type';
+export const REQUEST_TIMEOUT = 'Request timeout';
+export const SERVICE_UNAVAILABLE = 'Service unavailable';
 
 // Bodies the app tells apart.
 export const INCORRECT_EMAIL = 'Incorrect email format';

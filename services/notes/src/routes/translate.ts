@@ -4,6 +4,7 @@ import { schemas, type TranslateBody } from '../protocol.js';
 import { TranslationCache } from '../translate/cache.js';
 import type { TranslationEngine, TranslationOff } from '../translate/engine.js';
 import { EngineBusy, LanguageUnavailable } from '../translate/errors.js';
+import { twoLetterCode } from '../translate/languages.js';
 import { UpstreamRefused, type Translation, type TranslateRequest } from '../translate/upstream.js';
 import { translateFailure as fail, translateGuard } from './guards.js';
 import { ownerOf } from './notes.js';
@@ -14,6 +15,15 @@ const UPSTREAM_BUDGET_KEY = 'translate-upstream-chars';
 function tooMany(reply: FastifyReply, windowMs: number, error: string): FastifyReply {
   reply.header('retry-after', Math.ceil(windowMs / 1000));
   return fail(reply, 429, error);
+}
+
+/**
+ * Whether the engine can take `source` as a language at all. Apertium reads the whole code; a remote
+ * engine may know a region of a language (zh-TW) by its own name, so there the language decides.
+ */
+function knownSource(engine: TranslationEngine, source: string): boolean {
+  if (twoLetterCode(source) !== undefined || engine.targets?.has(source) === true) return true;
+  return engine.remote && twoLetterCode(source.split('-')[0] ?? '') !== undefined;
 }
 
 /**
@@ -54,6 +64,11 @@ export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: Transla
 
       if (q.trim() === '') return reply.send({ translatedText: q });
       if ('off' in engine) return fail(reply, 503, engine.off);
+
+      if (source !== 'auto' && !knownSource(engine, source)) {
+        const unknown = new LanguageUnavailable('source', source);
+        return fail(reply, 400, unknown.message, { unavailable: 'source', language: source });
+      }
 
       const wanted: TranslateRequest = { q, source, target, format };
       const key = JSON.stringify([source, target, format, q]);

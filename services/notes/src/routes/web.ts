@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -17,6 +17,14 @@ or build it alone, then restart the service:
 `;
 
 const YEAR_S = 365 * 24 * 60 * 60;
+
+// Expo names bundles `index-<md5>.js` and assets `name.<md5>.png`; the build names its fonts the same way.
+const CONTENT_HASH = /[.-][0-9a-f]{32}\./;
+
+/** The file's name changes whenever its content does, so a browser may keep it for good. */
+export function isHashed(path: string): boolean {
+  return CONTENT_HASH.test(basename(path));
+}
 
 export function hasWebBuild(root: string): boolean {
   return existsSync(join(root, 'index.html'));
@@ -48,12 +56,19 @@ export const webRoutes: FastifyPluginAsync<{ webRoot: string }> = async (app, { 
     // A dotfile (.git, .env) is never part of the build.
     dotfiles: 'ignore',
     allowedPath: (pathname) => !pathname.split('/').some((part) => part.startsWith('.')) && staysInside(realRoot, join(realRoot, pathname)),
+    // The build writes a brotli and a gzip copy beside each text file (`app.js.br`, `app.js.gz`).
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => {
-      // Names under _expo/ carry a hash of their content; everything else may change with a build.
-      const hashed = path.startsWith(join(realRoot, '_expo') + sep) || path.startsWith(join(webRoot, '_expo') + sep);
-      res.setHeader('cache-control', hashed ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
+      // Everything without a content hash in its name may change with the next build.
+      res.setHeader('cache-control', isHashed(path) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
     },
+  });
+  // Every static answer depends on Accept-Encoding; Origin stays where the cross-origin hook put it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+    done(null, payload);
   });
 };
 

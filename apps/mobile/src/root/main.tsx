@@ -3,10 +3,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { createServices } from './createServices';
-import { fontsToLoad } from './fontsToLoad';
+import { fontsToLoad } from '../app/fontsToLoad';
 import { MyApp } from './MyApp';
-import type { Services } from './services';
-import { readSettings } from './settings';
+import type { Services } from '../app/services';
+import { readSettings } from '../app/settings';
 
 type Listener = () => void;
 
