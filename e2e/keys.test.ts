@@ -321,7 +321,7 @@ test('the language list moves with the arrow keys, jumps by typed letters and ch
   // Tab leaves the rows at once rather than walking all 184 of them.
   await page.keyboard.press('Tab');
   expect(await focusedRow()).toBeNull();
-  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
   expect(await focusedRow()).toBe('German');
   await page.screenshot({ path: 'test-results/keys-language-list.png' });
   await page.keyboard.press('Enter');

@@ -121,11 +121,15 @@ export class BrowserHistory implements LayerListener {
         firstChanged.route = replacement;
         return;
       }
-      // Screens closed by the app: their entries and those of their layers go.
+      // Screens closed by the app (a back arrow): their entries and those of their layers go, and
+      // forward may open the screens again, as after the browser's back.
       const from = this.marks.indexOf(firstChanged);
-      const gone = this.marks.length - from;
-      this.marks.splice(from);
-      this.go(-gone);
+      const gone = this.marks.splice(from);
+      this.ahead.clear();
+      gone.forEach((mark, at) => {
+        if (mark.kind === 'screen' && routes.length === same) this.ahead.set(this.basePosition + from + at, mark.route);
+      });
+      this.go(-gone.length);
     }
     for (const route of routes.slice(same)) {
       if (this.reopening > 0) {
