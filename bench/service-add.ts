@@ -22,7 +22,7 @@ import {
   startService,
   type LoadRate,
 } from './support/harness.js';
-import { openStore } from '../services/notes/src/db/connect.js';
+import { openStore } from '../services/notes/src/store/index.js';
 
 const SECONDS = Number(process.argv[2] ?? 3);
 const ROUNDS = 3;

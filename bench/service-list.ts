@@ -8,7 +8,7 @@
 // Run: npm run bench -- service-list   (argv[2]: seconds per round, default 1)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Store } from '../services/notes/src/db/connect.js';
+import type { NoteStore as Store } from '../services/notes/src/store/index.js';
 import {
   benchEnv,
   cpuSeconds,

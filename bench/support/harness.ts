@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { buildApp, type NotesApp } from '../../services/notes/src/app.js';
-import { openStore, type Store } from '../../services/notes/src/db/connect.js';
+import { openStore, type NoteStore as Store } from '../../services/notes/src/store/index.js';
 import { loadSettings, type Settings } from '../../services/notes/src/settings.js';
 
 export const root = resolve(__dirname, '../..');

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createSecureContext } from 'node:tls';
 import { buildApp } from './app.js';
-import { openStore, type Store } from './db/connect.js';
 import { checkOutboxFolder } from './mail/mailer.js';
+import { openStore, type NoteStore as Store } from './store/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /** TLS 1.2 offers only forward-secret AEAD suites; TLS 1.3's own suites all are. */
@@ -51,7 +51,10 @@ async function main(): Promise<void> {
   }
   let store: Store;
   try {
-    store = await openStore(settings.database);
+    store = await openStore(settings.database, {
+      waitMs: settings.databaseWaitMs,
+      onWait: (line) => process.stderr.write(`Waiting for the database: ${line}\n`),
+    });
   } catch (error) {
     // pg's messages name the user and the cause, never the password.
     refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);

@@ -58,6 +58,10 @@ export interface Settings {
   listCacheBytes: number;
   /** A login id unused for this long lapses. */
   sessionIdleMs: number;
+  /** Live idempotency keys one account may hold; the oldest go first. */
+  idempotencyKeysPerAccount: number;
+  /** How long a start waits for a database that cannot be reached yet. */
+  databaseWaitMs: number;
   /** Origins the web app may call besides the service itself. */
   cspConnectSrc: string[];
   /** Keys the short hashes that stand for addresses in log lines. */
@@ -310,6 +314,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     listCacheBytes: integer(env, 'LIST_CACHE_MB', 64, 0, 64 * 1024) * 1024 * 1024,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 180, 1, 36_500) * 24 * 60 * 60 * 1000,
+    idempotencyKeysPerAccount: integer(env, 'IDEMPOTENCY_KEYS_PER_ACCOUNT', 10_000, 1, 10_000_000),
+    databaseWaitMs: integer(env, 'DATABASE_WAIT_S', 60, 0, 86_400) * 1000,
     cspConnectSrc: (text(env, 'CSP_CONNECT_SRC') ?? 'https://api.ipify.org https://api64.ipify.org')
       .split(/[\s,]+/)
       .filter((source) => source !== '')

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { openStore } from '../src/db/connect.js';
+import { openStore } from '../src/store/index.js';
 import { ApertiumEngine, parseModes } from '../src/translate/apertium.js';
 import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
 

@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { buildApp, type AppOptions, type NotesApp } from '../src/app.js';
-import { openStore, type Store } from '../src/db/connect.js';
+import { openStore, type NoteStore as Store } from '../src/store/index.js';
 import { loadSettings, type Database, type Settings } from '../src/settings.js';
 
 export const APP_TOKEN = 'test_token_0123456789a';
@@ -30,6 +30,9 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     PUBLIC_BASE_URL: 'http://notes.test',
     // Whether apertium is installed must not change what the other suites see.
     TRANSLATE_UPSTREAM: 'none',
+    // Every suite registers its users from one address; the limits have tests of their own.
+    REGISTER_PER_ADDRESS_PER_HOUR: '1000000',
+    MAIL_MAX_PER_HOUR: '100000000',
     ...env,
   });
   return { ...settings, argon2: CHEAP_ARGON2 };
@@ -142,6 +145,7 @@ export interface Answer {
 export class Harness {
   private constructor(
     readonly app: NotesApp,
+    readonly store: Store,
     readonly settings: Settings,
     /** Every log line the service wrote. */
     readonly logs: string[],
@@ -161,7 +165,7 @@ export class Harness {
       },
     });
     const app = await buildApp({ logStream, ...options, settings, store });
-    return new Harness(app, settings, logs);
+    return new Harness(app, store, settings, logs);
   }
 
   async post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import type { ThrottlePolicy } from '../src/auth/throttle.js';
 import { DEFAULT_THROTTLE } from '../src/auth/throttle.js';
-import { openStore, type Store } from '../src/db/connect.js';
+import { openStore, type NoteStore as Store } from '../src/store/index.js';
 import { TranslationCache } from '../src/translate/cache.js';
 import { APP_TOKEN, Harness, testSettings } from './helpers.js';
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ownerOf } from '../auth/sessions.js';
 import type { Context } from '../context.js';
 import { schemas, type TranslateBody } from '../protocol.js';
 import { TranslationCache } from '../translate/cache.js';
@@ -7,7 +8,6 @@ import { EngineBusy, LanguageUnavailable } from '../translate/errors.js';
 import { twoLetterCode } from '../translate/languages.js';
 import { UpstreamRefused, type Translation, type TranslateRequest } from '../translate/upstream.js';
 import { translateFailure as fail, translateGuard } from './guards.js';
-import { ownerOf } from './notes.js';
 
 const MINUTE = 60_000;
 const UPSTREAM_BUDGET_KEY = 'translate-upstream-chars';
