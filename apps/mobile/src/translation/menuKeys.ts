@@ -1,15 +1,4 @@
-import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { MenuKeysOptions } from './menuKeysOptions';
 
 /** A phone has no keys for the list: it is scrolled and tapped. */
 export function useMenuKeys(_options: MenuKeysOptions): void {}
-
-export interface MenuKeysOptions {
-  open: boolean;
-  /** Each row's name, in the menu's order. */
-  names: readonly string[];
-  /** The row that takes the focus when the menu opens. */
-  startAt: number;
-  menu: RefObject<View | null>;
-  rows: RefObject<(View | null)[]>;
-}

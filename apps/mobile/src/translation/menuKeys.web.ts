@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 
-import type { MenuKeysOptions } from './menuKeys';
-
-export type { MenuKeysOptions } from './menuKeys';
+import type { MenuKeysOptions } from './menuKeysOptions';
 
 /** Typed letters within this long of each other make one word to jump to. */
 const TYPEAHEAD_MS = 700;
