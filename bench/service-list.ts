@@ -4,10 +4,12 @@
 // measured in alternating rounds of one run and the ratio is the median of the rounds'.
 // Fastify alone sending the same bytes runs in the same rounds: its figure is the floor of any
 // Fastify route here, printed beside the service's (no goal).
-// Then the same list on PostgreSQL with 3 service processes over one database (printed, no goal).
+// Then the same list on PostgreSQL with 3 service processes over one database, at the shipped log
+// level, against the same bare server (the same goal).
 // Run: npm run bench -- service-list   (argv[2]: seconds per round, default 1)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadSettings } from '../services/notes/src/settings.js';
 import type { NoteStore as Store } from '../services/notes/src/store/index.js';
 import {
   benchEnv,
@@ -61,8 +63,8 @@ async function seed(store: Store, owner: string): Promise<void> {
 }
 
 /** Seeds a database, starts `processes` services on it, and gives their list addresses. */
-async function services(dir: string, databaseUrl: string, processes: number) {
-  const env = benchEnv(dir, databaseUrl);
+async function services(dir: string, databaseUrl: string, processes: number, settings: Record<string, string> = {}) {
+  const env = { ...benchEnv(dir, databaseUrl), ...settings };
   const user = await makeUser(env, 'bench@example.com');
   await seed(user.store, user.owner);
   await user.store.close();
@@ -132,7 +134,8 @@ async function main(): Promise<void> {
     } else {
       const database = await createPostgresDatabase(admin);
       stops.push(database.drop);
-      const pgServices = await services(join(work.dir, 'pg'), database.url, SERVICE_PROCESSES_ON_POSTGRES);
+      // At the shipped log level, written where the bench throws it away, as a file would take it.
+      const pgServices = await services(join(work.dir, 'pg'), database.url, SERVICE_PROCESSES_ON_POSTGRES, { LOG_LEVEL: loadSettings({}).logLevel });
       stops.push(pgServices.stop);
       await run(pgServices.urls, 1);
       const pgBare: number[] = [];
@@ -141,11 +144,8 @@ async function main(): Promise<void> {
         pgBare.push((await run([bare.url])).perSecond);
         pgRates.push((await run(pgServices.urls)).perSecond);
       }
-      const figure = ratioOf(pgRates, pgBare);
-      console.log(
-        `  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s, service / bare ` +
-          `${figure.ratio.toFixed(2)}x (rounds ${figure.low.toFixed(2)} to ${figure.high.toFixed(2)}), no goal yet`,
-      );
+      console.log(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s (median)`);
+      goal(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes / bare`, ratioOf(pgRates, pgBare), GOAL, true);
     }
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
