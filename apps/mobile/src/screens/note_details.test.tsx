@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { endpoints } from '../app/noteService';
+import { endpoints } from '../app/api/notes';
 import { TEST_APP_TOKEN, type FakeServices, type PendingAdLoad } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { noteFiles, renderScreens } from '../testing/screenStack';
