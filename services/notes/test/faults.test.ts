@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -116,10 +116,11 @@ test('a process started while PostgreSQL is down waits for it, a line per attemp
   // The schema is made first, so the wait is for the server alone.
   await (await openStore(cluster.setting)).close();
   cluster.stop();
+  const url = cluster.setting.kind === 'postgres' ? cluster.setting.url : '';
 
   const gaveUp = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { PATH: process.env.PATH ?? '', PORT: '0', DATABASE_URL: cluster.setting.kind === 'postgres' ? cluster.setting.url : '', DATABASE_WAIT_S: '1', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: join(tempDir('outbox'), 'o') },
+    env: { PATH: process.env.PATH ?? '', PORT: '0', DATABASE_URL: url, DATABASE_WAIT_S: '1', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: join(tempDir('outbox'), 'o') },
     encoding: 'utf8',
     timeout: 30_000,
   });
@@ -128,14 +129,26 @@ test('a process started while PostgreSQL is down waits for it, a line per attemp
   assert.ok(lines.length >= 1 && lines.slice(0, -1).every((line) => line.startsWith('Waiting for the database:')), gaveUp.stderr);
   assert.match(lines.at(-1) ?? '', /^Cannot start the note service: DATABASE_URL: the database cannot be opened: /);
 
-  const waiting = childService(cluster.setting, { DATABASE_WAIT_S: '60' });
-  await sleep(3000);
+  const waiting = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, DATABASE_WAIT_S: '60', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: join(tempDir('outbox'), 'o') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(() => void waiting.kill('SIGKILL'));
+  let out = '';
+  let err = '';
+  waiting.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  waiting.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const until = async (what: () => boolean, label: string) => {
+    for (let i = 0; i < 600 && !what(); i++) await sleep(100);
+    assert.ok(what(), `${label}: ${out}${err}`);
+  };
+  await until(() => err.includes('Waiting for the database: the database cannot be reached (attempt 1: '), 'no line for the first attempt');
   cluster.start();
-  const service = await waiting;
-  t.after(() => service.child.kill('SIGKILL'));
-  assert.match(service.stderr(), /^Waiting for the database: the database cannot be reached \(attempt 1: /, `${service.stderr()}`);
-  const res = await fetch(`${service.url}/healthz`);
+  await until(() => /open (http:\/\/[^/\s]+)\//.test(out), 'not ready once the database was up');
+  const res = await fetch(`${/open (http:\/\/[^/\s]+)\//.exec(out)?.[1] ?? ''}/healthz`);
   assert.equal(res.status, 200);
+  assert.equal(waiting.exitCode, null);
 });
 
 /** A file system of `mib` MiB of its own, or undefined where this machine will not mount one. */
