@@ -37,23 +37,16 @@ const PG_ONE_ACCOUNT_GOAL = 0.5;
 const PG_ACCOUNTS_GOAL = 0.8;
 const SERVICE_PROCESSES_ON_POSTGRES = 3;
 
-/** The service's settings as shipped, but for where it keeps its data and mail. */
-function shippedEnv(dir: string, databaseUrl: string): Record<string, string> {
-  const env = benchEnv(dir, databaseUrl);
-  // The shipped log level, written where the bench throws it away, as a file would take it.
-  return { ...env, LOG_LEVEL: loadSettings({}).logLevel };
-}
-
 async function addService(dir: string, databaseUrl: string, processes: number, accounts: number) {
   // At these rates one account would fill the default limits within the run.
-  const env = { ...shippedEnv(dir, databaseUrl), ACCOUNT_MAX_NOTES: '10000000', ACCOUNT_MAX_CHARS: '200000000' };
+  const env = { ...benchEnv(dir, databaseUrl), ACCOUNT_MAX_NOTES: '10000000', ACCOUNT_MAX_CHARS: '200000000' };
   const users = [];
   for (let i = 0; i < accounts; i++) {
     const user = await makeUser({ ...env, LOG_LEVEL: 'silent' }, `bench${i}@example.com`);
     await user.store.close();
     users.push(user);
   }
-  const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));
+  const started = await Promise.all(Array.from({ length: processes }, (_, i) => startService(env, join(dir, `service-${i}.log`))));
   const bodies = users.map((user) =>
     JSON.stringify({
       id: 0,

@@ -4,12 +4,11 @@
 // measured in alternating rounds of one run and the ratio is the median of the rounds'.
 // Fastify alone sending the same bytes runs in the same rounds: its figure is the floor of any
 // Fastify route here, printed beside the service's (no goal).
-// Then the same list on PostgreSQL with 3 service processes over one database, at the shipped log
-// level, against the same bare server (the same goal).
+// Then the same list on PostgreSQL with 3 service processes over one database, against the same
+// bare server (the same goal).
 // Run: npm run bench -- service-list   (argv[2]: seconds per round, default 1)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings } from '../services/notes/src/settings.js';
 import type { NoteStore as Store } from '../services/notes/src/store/index.js';
 import {
   benchEnv,
@@ -33,7 +32,7 @@ const NOTES = 1000;
 const OTHER_NOTES = 100_000;
 const SECONDS = Number(process.argv[2] ?? 1);
 const ROUNDS = 15;
-const CONNECTIONS = 16;
+const CONNECTIONS = 32;
 const GOAL = 0.7;
 const SERVICE_PROCESSES_ON_POSTGRES = 3;
 const gzip = { 'accept-encoding': 'gzip' };
@@ -63,12 +62,12 @@ async function seed(store: Store, owner: string): Promise<void> {
 }
 
 /** Seeds a database, starts `processes` services on it, and gives their list addresses. */
-async function services(dir: string, databaseUrl: string, processes: number, settings: Record<string, string> = {}) {
-  const env = { ...benchEnv(dir, databaseUrl), ...settings };
+async function services(dir: string, databaseUrl: string, processes: number) {
+  const env = benchEnv(dir, databaseUrl);
   const user = await makeUser(env, 'bench@example.com');
   await seed(user.store, user.owner);
   await user.store.close();
-  const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));
+  const started = await Promise.all(Array.from({ length: processes }, (_, i) => startService(env, join(dir, `service-${i}.log`))));
   const query = `/vellinor/get_all_note.php?appToken=${user.settings.appToken}&user_id=${encodeURIComponent(user.sessionId)}`;
   return {
     urls: started.map((s) => `${s.url}${query}`),
@@ -134,8 +133,7 @@ async function main(): Promise<void> {
     } else {
       const database = await createPostgresDatabase(admin);
       stops.push(database.drop);
-      // At the shipped log level, written where the bench throws it away, as a file would take it.
-      const pgServices = await services(join(work.dir, 'pg'), database.url, SERVICE_PROCESSES_ON_POSTGRES, { LOG_LEVEL: loadSettings({}).logLevel });
+      const pgServices = await services(join(work.dir, 'pg'), database.url, SERVICE_PROCESSES_ON_POSTGRES);
       stops.push(pgServices.stop);
       await run(pgServices.urls, 1);
       const pgBare: number[] = [];
