@@ -67,11 +67,11 @@ const TRIM_KEYS = {
 
 /**
  * Adds on PostgreSQL, written together: the adds that arrive while a batch is being written go
- * into the next, one transaction and a few set-wide statements for all of them. The notes are
- * written first; the accounts' rows are locked after, in one order, for the booking and the
- * commit alone, so the limits and keys of each account are judged once per batch and a batch
- * waits for another only on an account they share. An account is in one batch of this process at
- * a time; batches of different accounts are written side by side.
+ * into the next, one transaction and a few set-wide statements for all of them. The accounts'
+ * rows are locked first, in one order, so the limits and keys of each account are judged and
+ * booked once per batch, not once per add, and a batch waits for another only on an account they
+ * share. An account is in one batch of this process at a time; batches of different accounts are
+ * written side by side.
  */
 export class AddBatches {
   private queue: Pending[] = [];
@@ -169,7 +169,12 @@ export class AddBatches {
     const [first] = notes;
     if (first === undefined) return [];
     const { now } = first;
-    // What can be read without a lock: which logins stand, and which keys have answered before.
+    // The accounts' rows first, in one order, as every write takes them: a batch waits for
+    // another only on an account they share.
+    const owners = [...new Set(notes.map((n) => n.owner))].sort();
+    const locked = await client.query<{ id: string; note_count: number; note_chars: number }>({ ...LOCK_ACCOUNTS, values: [owners] });
+    const held = new Map<string, Held>(locked.rows.map((r) => [r.id, { notes: Number(r.note_count), chars: Number(r.note_chars) }]));
+    // Which logins stand, and which keys have answered before.
     const logins = await client.query<{ token_hash: string; user_id: string }>({ ...LOGINS, values: [[...new Set(notes.map((n) => n.tokenHash))]] });
     const loginOwner = new Map(logins.rows.map((r) => [r.token_hash, r.user_id]));
     const keyed = notes.flatMap((n) => (n.key === undefined ? [] : [{ owner: n.owner, ...n.key }]));
@@ -182,12 +187,11 @@ export class AddBatches {
       for (const row of found.rows) stored.set(slotOf(row.user_id, row.key), row);
     }
 
-    // Every add that may be kept is written now: a new row locks nothing another write waits for
-    // (its account only in the share mode that updates of the account do not wait on).
+    // Every add that may be kept is written in one statement; those the limits refuse go again below.
     const slots = new Set<string>();
     const candidates = new Map<NewNote, string>();
     for (const note of notes) {
-      if (loginOwner.get(note.tokenHash) !== note.owner) continue;
+      if (loginOwner.get(note.tokenHash) !== note.owner || !held.has(note.owner)) continue;
       if (note.key !== undefined) {
         const slot = slotOf(note.owner, note.key.key);
         if (stored.has(slot) || slots.has(slot)) continue;
@@ -201,12 +205,6 @@ export class AddBatches {
       ...INSERT_NOTES,
       values: [written.map(([, id]) => id), written.map(([n]) => n.owner), written.map(([n]) => n.title), written.map(([n]) => n.note), written.map(([n]) => n.createdAt)],
     });
-
-    // The accounts' rows, in one order, from here to the commit: the booking and the commit's
-    // wait are all that an account's other writers wait for.
-    const owners = [...new Set(written.map(([n]) => n.owner))].sort();
-    const locked = await client.query<{ id: string; note_count: number; note_chars: number }>({ ...LOCK_ACCOUNTS, values: [owners] });
-    const held = new Map<string, Held>(locked.rows.map((r) => [r.id, { notes: Number(r.note_count), chars: Number(r.note_chars) }]));
 
     // Judged in the order they came, as one account's adds one after the other.
     const answers: Answer[] = [];
