@@ -46,7 +46,7 @@ function slowBody(port: number, localAddress: string): Promise<{ socket: Socket;
 
 async function slowBodies(): Promise<void> {
   const dir = scratch('abuse-bodies');
-  const service = await startService(benchEnv(dir.dir, join(dir.dir, 'notes.sqlite')));
+  const service = await startService(benchEnv(dir.dir, join(dir.dir, 'notes.sqlite')), join(dir.dir, 'service.log'));
   const pid = service.child.process.pid!;
   const port = Number(new URL(service.url).port);
   // Warm up: the first requests load code the idle figure should include.
@@ -82,7 +82,7 @@ async function slowBodies(): Promise<void> {
 async function registrations(): Promise<void> {
   const dir = scratch('abuse-register');
   const env = benchEnv(dir.dir, join(dir.dir, 'notes.sqlite'));
-  const service = await startService(env);
+  const service = await startService(env, join(dir.dir, 'service.log'));
   let n = 0;
   let made = 0;
   const deadline = performance.now() + REGISTER_SECONDS * 1000;
@@ -103,7 +103,7 @@ async function registrations(): Promise<void> {
   const minutes = (performance.now() - start) / 60_000;
   const mails = readdirSync(join(dir.dir, 'outbox')).filter((f) => f.endsWith('.eml')).length;
   const limit = 10;
-  console.log(`registrations from one client: ${n} asked, ${made} accounts, ${mails} mails in ${(minutes * 60).toFixed(1)} s (${(made / minutes).toFixed(0)} a minute)`);
+  console.log(`registrations from one client: ${n} asked, ${made} accounts and ${mails} mails in ${(minutes * 60).toFixed(1)} s (at that pace ${(made / minutes).toFixed(0)} a minute until a limit stops it)`);
   goal('accounts made / REGISTER_PER_ADDRESS_PER_HOUR', { ratio: made / limit, low: made / limit, high: made / limit }, 1, false);
   await service.child.stop();
   dir.remove();

@@ -4,11 +4,12 @@
 // measured in alternating rounds of one run and the ratio is the median of the rounds'.
 // Fastify alone sending the same bytes runs in the same rounds: its figure is the floor of any
 // Fastify route here, printed beside the service's (no goal).
-// Then the same list on PostgreSQL with 3 service processes over one database (printed, no goal).
+// Then the same list on PostgreSQL with 3 service processes over one database, against the same
+// bare server (the same goal).
 // Run: npm run bench -- service-list   (argv[2]: seconds per round, default 1)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Store } from '../services/notes/src/db/connect.js';
+import type { NoteStore as Store } from '../services/notes/src/store/index.js';
 import {
   benchEnv,
   cpuSeconds,
@@ -31,7 +32,7 @@ const NOTES = 1000;
 const OTHER_NOTES = 100_000;
 const SECONDS = Number(process.argv[2] ?? 1);
 const ROUNDS = 15;
-const CONNECTIONS = 16;
+const CONNECTIONS = 32;
 const GOAL = 0.7;
 const SERVICE_PROCESSES_ON_POSTGRES = 3;
 const gzip = { 'accept-encoding': 'gzip' };
@@ -66,7 +67,7 @@ async function services(dir: string, databaseUrl: string, processes: number) {
   const user = await makeUser(env, 'bench@example.com');
   await seed(user.store, user.owner);
   await user.store.close();
-  const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));
+  const started = await Promise.all(Array.from({ length: processes }, (_, i) => startService(env, join(dir, `service-${i}.log`))));
   const query = `/vellinor/get_all_note.php?appToken=${user.settings.appToken}&user_id=${encodeURIComponent(user.sessionId)}`;
   return {
     urls: started.map((s) => `${s.url}${query}`),
@@ -141,11 +142,8 @@ async function main(): Promise<void> {
         pgBare.push((await run([bare.url])).perSecond);
         pgRates.push((await run(pgServices.urls)).perSecond);
       }
-      const figure = ratioOf(pgRates, pgBare);
-      console.log(
-        `  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s, service / bare ` +
-          `${figure.ratio.toFixed(2)}x (rounds ${figure.low.toFixed(2)} to ${figure.high.toFixed(2)}), no goal yet`,
-      );
+      console.log(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s (median)`);
+      goal(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes / bare`, ratioOf(pgRates, pgBare), GOAL, true);
     }
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);

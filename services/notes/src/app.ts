@@ -1,34 +1,34 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
-import { AddBatcher } from './addBatcher.js';
 import { PasswordHasher } from './auth/passwords.js';
-import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
+import { Throttle, throttlePolicy, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
-import type { Store } from './db/connect.js';
-import { purgeLapsedSessions } from './auth/sessions.js';
 import { ListCache } from './listCache.js';
-import { SessionMap } from './sessions.js';
 import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
+import { accountDeletionRoutes } from './routes/accountDeletion.js';
 import { accountRoutes } from './routes/accounts.js';
 import { crossOrigin } from './routes/cors.js';
 import { securityHeaders, withJsonAnswerHeaders } from './routes/headers.js';
 import { capConnections, clientErrorAnswer, requestIntake } from './routes/intake.js';
 import { openapiInfo } from './protocol.js';
-import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, UNSUPPORTED_TYPE } from './routes/http.js';
+import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, SERVICE_UNAVAILABLE, UNSUPPORTED_TYPE } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
 import { serviceRoutes } from './routes/service.js';
 import { translateRoutes } from './routes/translate.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
+import type { NoteStore } from './store/contract.js';
+import { DatabaseHealth } from './store/health.js';
+import { unavailability } from './store/rules.js';
 import { describeEngine, openEngine } from './translate/engine.js';
 
 export interface AppOptions {
   settings: Settings;
-  store: Store;
+  store: NoteStore;
   /** Defaults to SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
   /** Where log lines go; standard output when not given. */
@@ -63,6 +63,8 @@ declare module 'fastify' {
 const MIB = 1024 * 1024;
 const CONNECTION_CHECK_MS = 1000;
 const HOUR = 60 * 60 * 1000;
+/** What a client is told to wait while the database cannot take its request. */
+const RETRY_AFTER_S = 5;
 
 /** What may never reach a log line, wherever it turns up in a logged object. */
 const REDACT = [
@@ -106,6 +108,35 @@ export function loggerOptions(
   };
 }
 
+/** One line per request, written once it is answered, in place of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  /**
+   * The line holds only these fixed fields, none of them a secret, so it skips the redaction pass,
+   * which runs over every field of every other line and cost more than the rest of the line.
+   */
+  private lines: FastifyBaseLogger | undefined;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const query = request.url.indexOf('?');
+    const line = {
+      reqId: request.id,
+      method: request.method,
+      // The path alone: the query carries the app token and the login credential.
+      url: query === -1 ? request.url : request.url.slice(0, query),
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    this.lines ??= reply.server.log.child({}, { redact: [] });
+    this.lines.info(line, 'request completed');
+  }
+}
+
 /**
  * Node takes its time limits only when the server is made: set later, they are not checked. How
  * often it checks is set too; its default of 30 s would let a 30 s limit run to a minute.
@@ -128,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
     // A logger that writes nothing needs no child per request to write nothing with.
     childLoggerFactory: (logger, bindings, childOptions) => (logger.level === 'silent' ? logger : logger.child(bindings, childOptions)),
+    logController: new OneLinePerRequest(),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: settings.trustProxy as FastifyHttpOptions<HttpServer>['trustProxy'],
@@ -159,20 +191,27 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const ctx: Context = {
     settings,
     store,
+    rules: { limits: settings.limits, keysPerAccount: settings.idempotencyKeysPerAccount },
     mailer,
     hasher: new PasswordHasher(settings.argon2),
     throttle: new Throttle(store, () => now().getTime()),
-    policy: options.throttle ?? DEFAULT_THROTTLE,
+    policy: options.throttle ?? throttlePolicy(settings),
     listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
-    sessions: SessionMap.open(store),
-    adds: AddBatcher.open(store, settings.limits),
     now,
     // Not the global itself: reading it loads Node's HTTP client, which few starts need.
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
   };
 
+  const health = new DatabaseHealth(() => now().getTime());
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A full disk or a database out of reach passes by itself: the client is told to come back.
+    const unavailable = status >= 500 ? unavailability(error) : undefined;
+    if (unavailable !== undefined) {
+      health.failed(unavailable);
+      request.log.error({ err: error }, unavailable === 'space' ? 'a write failed for want of disk space' : 'the database cannot be reached');
+      return answer(reply.header('retry-after', RETRY_AFTER_S), 503, SERVICE_UNAVAILABLE);
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return answer(reply, 500, SERVER_ERROR);
@@ -218,8 +257,9 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   // Before the routes: it collects them as they are added.
   await app.register(fastifySwagger, { openapi: openapiInfo });
 
-  await app.register(serviceRoutes, { store });
+  await app.register(serviceRoutes, { store, health });
   await app.register(accountRoutes, { ctx });
+  await app.register(accountDeletionRoutes, { ctx });
   await app.register(noteRoutes, { ctx });
   // Finding the engine can take longer than the rest of the start (apertium -l: about 0.4 s).
   const engineReady = openEngine(settings, ctx.fetch);
@@ -237,14 +277,12 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
 
   const purge = setInterval(() => {
     ctx.throttle.purge(24 * HOUR).catch((error: unknown) => app.log.warn({ err: error }, 'throttle purge failed'));
-    purgeLapsedSessions(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
+    store.dropLoginsUnusedSince(now().getTime() - settings.sessionIdleMs).catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
   }, HOUR);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
     if (ownsMailer) mailer.close();
-    await ctx.adds?.close();
-    ctx.sessions?.close();
   });
 
   return app;

@@ -7,8 +7,7 @@
  * the OpenAPI document at `GET /openapi.json`; they never rewrite an answer.
  */
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox';
-import { KEY_REUSED } from './idempotency.js';
-import { ACCOUNT_FULL, NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES } from './notes/limits.js';
+import { ACCOUNT_FULL, KEY_REUSED, NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES } from './store/rules.js';
 import {
   BAD_APP_TOKEN,
   BAD_REQUEST,
@@ -21,6 +20,7 @@ import {
   NOTE_NOT_FOUND,
   REQUEST_TOO_LARGE,
   SERVER_ERROR,
+  SERVICE_UNAVAILABLE,
   TOO_MANY,
   UNSUPPORTED_TYPE,
 } from './routes/http.js';
@@ -42,7 +42,7 @@ const fields = {
   user_id: Unicode("the `id` of the user's login"),
   note_id: Text("the note's `id` as the list gave it"),
   date: Type.Optional(Unicode('the device\'s clock as "yyyy-MM-dd hh:mm:ss"; not used: the service keeps its own time')),
-  email: Unicode('an e-mail address; trimmed and lower-cased'),
+  email: Unicode('an e-mail address; trimmed, lower-cased and kept in NFC'),
   password: Unicode('the mailed password'),
   appToken,
 };
@@ -65,7 +65,11 @@ const refusals = {
 const tooLong = [NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES, ACCOUNT_FULL, REQUEST_TOO_LARGE].map((text) => JsonText(text, text));
 const keyReused = JsonText(KEY_REUSED, 'the Idempotency-Key was sent before with another note or note id');
 const notAvailable = Type.Literal(NOT_AVAILABLE_TEXT);
-const incorrectEmail = JsonText(INCORRECT_EMAIL, 'the address is malformed');
+const incorrectEmail = JsonText(
+  INCORRECT_EMAIL,
+  'the address is malformed, holds an invisible character, mixes scripts in a domain label, or is too long (a label over 63, the whole over 254)',
+);
+const mailBudgetSpent = JsonText(SERVICE_UNAVAILABLE, 'the service has sent its mails for this hour; nothing is kept: try again after Retry-After seconds');
 const idempotencyKey = Type.Object({
   'idempotency-key': Type.Optional(
     Type.String({ description: '1 to 200 printable ASCII characters: a repeat within 24 hours answers the first answer again and changes nothing' }),
@@ -114,12 +118,15 @@ export const DeleteNoteBody = Type.Object({ id: fields.id, user_id: fields.user_
 export const LoginBody = Type.Object({ id: fields.id, email: fields.email, password: fields.password, appToken });
 export const RegisterBody = Type.Object({ id: fields.id, email: fields.email, date: fields.date, appToken });
 export const ResendBody = Type.Object({ email: fields.email, appToken });
+export const DeleteAccountBody = Type.Object({ user_id: fields.user_id, password: fields.password, appToken });
+export const DeletionLinkForm = Type.Object({ email: Type.String({ description: 'the address whose account is to be deleted' }) });
+export const DeletionConfirmForm = Type.Object({ token: Type.String({ description: 'the token from the mailed link' }) });
 export const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ description: 'the token from the mailed link' })) });
 
 const LANGUAGE = '^[a-z]{2,3}(-[A-Za-z]{2,4})?$';
 /** LibreTranslate's request form, plus the login that pays for it. Null stands for absent. */
 export const TranslateBody = Type.Object({
-  q: Type.String({ description: 'the text; at most TRANSLATE_MAX_CHARS characters' }),
+  q: Type.String({ description: 'the text; at most NOTE_MAX_CHARS characters' }),
   source: Type.Optional(Type.Union([Type.Literal('auto'), Type.String({ pattern: LANGUAGE }), Type.Null()], { description: '"auto" (the default) or a language code' })),
   target: Type.String({ pattern: LANGUAGE, description: 'a language code' }),
   format: Type.Optional(Type.Union([Type.Literal('text'), Type.Literal('html'), Type.Null()], { description: '"text" (the default) or "html"' })),
@@ -138,6 +145,9 @@ export const TRANSLATE_NOT_AN_OBJECT = 'Invalid request: expected a JSON object'
 export const TRANSLATE_BAD_KEY = 'Invalid API key';
 
 export type ListQuery = Static<typeof ListQuery>;
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+export type DeletionLinkForm = Static<typeof DeletionLinkForm>;
+export type DeletionConfirmForm = Static<typeof DeletionConfirmForm>;
 export type AddNoteBody = Static<typeof AddNoteBody>;
 export type EditNoteBody = Static<typeof EditNoteBody>;
 export type DeleteNoteBody = Static<typeof DeleteNoteBody>;
@@ -151,6 +161,7 @@ export type TranslateBody = Static<typeof TranslateBody>;
 
 const translateError = (description: string) =>
   Type.Object({ error: Type.String() }, { description, additionalProperties: true });
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 const html = (description: string) => ({ description, content: { 'text/html': { schema: Type.String() } } });
 
 interface RouteSchema {
@@ -159,6 +170,8 @@ interface RouteSchema {
   tags: string[];
   querystring?: TSchema;
   body?: TSchema;
+  /** Media types of the body, where it is not JSON. */
+  consumes?: string[];
   headers?: TSchema;
   response: Record<number, unknown>;
 }
@@ -237,8 +250,8 @@ export const schemas = {
       200: JsonText('successful', 'the account is made and the mail sent'),
       400: oneOf('malformed', badRequest, incorrectEmail),
       409: JsonText(EMAIL_EXISTS, 'the address is registered already'),
-      429: JsonText(TOO_MANY, 'too many registrations of this address: try again after Retry-After seconds'),
-      503: JsonText(MAIL_FAILED, 'the mail could not be sent; nothing is kept'),
+      429: JsonText(TOO_MANY, 'too many registrations from this client or of this address: try again after Retry-After seconds'),
+      503: oneOf('no mail', JsonText(MAIL_FAILED, 'the mail could not be sent; nothing is kept'), mailBudgetSpent),
     },
   },
   resend: {
@@ -251,8 +264,49 @@ export const schemas = {
       400: oneOf('malformed', badRequest, incorrectEmail),
       404: JsonText(NO_SUCH_EMAIL, 'no account has this address'),
       429: JsonText(TOO_MANY, 'too many reminders: try again after Retry-After seconds'),
-      503: JsonText(MAIL_FAILED, 'the mail could not be sent; the password is unchanged'),
+      503: oneOf('no mail', JsonText(MAIL_FAILED, 'the mail could not be sent; the password is unchanged'), mailBudgetSpent),
     },
+  },
+  deleteAccount: {
+    summary: 'Deletes the account of a standing login, with every note it holds',
+    tags: ['accounts'],
+    body: DeleteAccountBody,
+    response: {
+      ...refusals,
+      200: JsonText('deleted', 'the account and everything it held are gone; a mail tells the address'),
+      401: Type.Union([notLoggedIn, Type.Tuple([notAvailable])], { description: '`user_id` is no standing login, or the password is wrong' }),
+      429: Type.Tuple([notAvailable], { description: 'too many wrong passwords: try again after Retry-After seconds' }),
+    },
+  },
+  deletionPage: {
+    summary: 'A page that mails a link to delete an account, for use without the app',
+    tags: ['accounts'],
+    response: { 200: html('a form asking for the address') },
+  },
+  deletionLink: {
+    summary: 'Mails a one-time link, valid for an hour, to the address if it has an account',
+    tags: ['accounts'],
+    body: DeletionLinkForm,
+    consumes: [FORM_TYPE],
+    response: {
+      200: html('the same page whether or not the address has an account'),
+      400: html('the address is malformed'),
+      429: html('too many links asked for this address or from this client'),
+      503: html('the service cannot send mail now'),
+    },
+  },
+  deletionConfirm: {
+    summary: 'The mailed link: names the account and asks for confirmation; deletes nothing',
+    tags: ['accounts'],
+    querystring: VerifyQuery,
+    response: { 200: html('the address, its number of notes and a button'), 400: html('the link was used already or has expired') },
+  },
+  deletionDelete: {
+    summary: "The confirmation page's button: deletes the account and uses the link up",
+    tags: ['accounts'],
+    body: DeletionConfirmForm,
+    consumes: [FORM_TYPE],
+    response: { 200: html('the account is deleted'), 400: html('the link was used already or has expired') },
   },
   verify: {
     summary: 'The link in the registration and reminder mails: confirms the address',
@@ -291,7 +345,10 @@ export const schemas = {
   health: {
     summary: 'Whether the service and its database answer',
     tags: ['service'],
-    response: { 200: Type.Object({ status: Type.Literal('ok') }) },
+    response: {
+      200: Type.Object({ status: Type.Literal('ok') }),
+      503: Type.Object({ status: Type.Literal('unavailable'), reason: Type.String() }, { description: 'the database cannot be reached, or a write failed for want of disk space within the last minute' }),
+    },
   },
   openapi: {
     summary: 'This document',

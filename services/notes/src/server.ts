@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createSecureContext } from 'node:tls';
 import { buildApp } from './app.js';
-import { openStore, type Store } from './db/connect.js';
+import { asyncStdout, logCrashes } from './logStream.js';
 import { checkOutboxFolder } from './mail/mailer.js';
+import { openStore, type NoteStore as Store } from './store/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /** TLS 1.2 offers only forward-secret AEAD suites; TLS 1.3's own suites all are. */
@@ -51,12 +52,17 @@ async function main(): Promise<void> {
   }
   let store: Store;
   try {
-    store = await openStore(settings.database);
+    store = await openStore(settings.database, {
+      waitMs: settings.databaseWaitMs,
+      onWait: (line) => process.stderr.write(`Waiting for the database: ${line}\n`),
+    });
   } catch (error) {
     // pg's messages name the user and the cause, never the password.
     refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);
   }
-  const app = await buildApp({ settings, store, waitForTranslation: false, ...(https ? { https } : {}) });
+  const log = asyncStdout();
+  const app = await buildApp({ settings, store, logStream: log, waitForTranslation: false, ...(https ? { https } : {}) });
+  logCrashes(app.log);
 
   let closing = false;
   const shutdown = (signal: string): void => {
@@ -96,8 +102,9 @@ async function main(): Promise<void> {
     );
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
-  process.stdout.write(`Note service ready: open ${shown}/ in a browser\n`);
-  void app.translationReady.then(() => process.stdout.write(`${app.translation}\n`));
+  // Through the log's own stream, so that it cannot land inside a log line.
+  log.write(`Note service ready: open ${shown}/ in a browser\n`);
+  void app.translationReady.then(() => log.write(`${app.translation}\n`));
 }
 
 main().catch((error: unknown) => {

@@ -47,17 +47,21 @@ export interface Settings {
   argon2: Argon2Params;
   logLevel: string;
   translate: TranslateUpstream;
-  /** Longest text one translation request may carry. */
+  /** Longest piece of a text the engine is given at once; longer notes go in pieces. */
   translateMaxChars: number;
   /** Characters all instances together may send to a paid or remote upstream in one minute. */
   translateUpstreamCharsPerMinute: number;
   translateCacheBytes: number;
-  apertium: { command: string; maxProcesses: number; timeoutMs: number };
+  apertium: { command: string; maxProcesses: number; timeoutMs: number; dataDir: string };
   limits: StorageLimits;
   /** Byte budget of the per-user list cache. */
   listCacheBytes: number;
   /** A login id unused for this long lapses. */
   sessionIdleMs: number;
+  /** Live idempotency keys one account may hold; the oldest go first. */
+  idempotencyKeysPerAccount: number;
+  /** How long a start waits for a database that cannot be reached yet. */
+  databaseWaitMs: number;
   /** Origins the web app may call besides the service itself. */
   cspConnectSrc: string[];
   /** Keys the short hashes that stand for addresses in log lines. */
@@ -301,6 +305,8 @@ export function loadSettings(env: Env = process.env): Settings {
       command: text(env, 'APERTIUM_PATH') ?? 'apertium',
       maxProcesses: integer(env, 'APERTIUM_MAX_PROCESSES', 4, 1, 256),
       timeoutMs: integer(env, 'APERTIUM_TIMEOUT_MS', 10_000, 100, 600_000),
+      // apertium's own setting, read here too to find its dictionaries.
+      dataDir: text(env, 'APERTIUM_DATADIR') ?? '/usr/share/apertium',
     },
     limits: {
       noteMaxChars: integer(env, 'NOTE_MAX_CHARS', 100_000, 1, 250_000),
@@ -310,6 +316,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     listCacheBytes: integer(env, 'LIST_CACHE_MB', 64, 0, 64 * 1024) * 1024 * 1024,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 180, 1, 36_500) * 24 * 60 * 60 * 1000,
+    idempotencyKeysPerAccount: integer(env, 'IDEMPOTENCY_KEYS_PER_ACCOUNT', 10_000, 1, 10_000_000),
+    databaseWaitMs: integer(env, 'DATABASE_WAIT_S', 60, 0, 86_400) * 1000,
     cspConnectSrc: (text(env, 'CSP_CONNECT_SRC') ?? 'https://api.ipify.org https://api64.ipify.org')
       .split(/[\s,]+/)
       .filter((source) => source !== '')

@@ -7,6 +7,7 @@ import { shareSheet } from '../platform/share';
 import { deviceCanSpeak } from '../platform/speech/availability';
 import { createSpeechEngine } from '../platform/speech/engine';
 import { LibreTranslateClient } from '../app/api/translate';
+import { NoteApi } from '../app/api/noteApi';
 import { PreferencesProvider } from '../app/preferences';
 import { readSession } from '../app/session';
 import type { Services } from '../app/services';
@@ -20,7 +21,7 @@ export function createServices(settings: Settings): Services {
   const sessionId = () => readSession(preferences).then((session) => session.userId, () => '');
   return {
     settings,
-    fetch: fetchFn,
+    api: new NoteApi(fetchFn, settings),
     preferences,
     createSpeechEngine: () => createSpeechEngine(),
     canSpeak: deviceCanSpeak,

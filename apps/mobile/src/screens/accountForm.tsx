@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
 import { AdFields } from '../ads/adFields';
-import { accountFault, type HttpAnswer } from '../app/noteService';
+import type { AccountFault } from '../app/api/account';
 import { ScreenState } from '../app/screenState';
 import type { Services } from '../app/services';
 import { colors, fonts } from '../app/theme';
@@ -23,10 +23,8 @@ export const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later
 export const UNREADABLE_ANSWER = 'The note service gave an answer the app could not read. Please try again.';
 const tooManyAttempts = (minutes: number) => `Too many attempts. Please try again in ${minutes} minutes.`;
 
-/** The notice for an answer that is throttled, a failed mail or unreadable; undefined for any other. */
-export function faultNotice(answer: HttpAnswer, request: 'login' | 'register' | 'reminder'): string | undefined {
-  const fault = accountFault(answer, request);
-  if (fault === undefined) return undefined;
+/** The notice for an answer that is throttled, a failed mail or unreadable. */
+export function faultNotice(fault: AccountFault): string {
   if (fault.kind === 'too-many') return tooManyAttempts(fault.minutes);
   return fault.kind === 'mail-failed' ? MAIL_NOT_SENT : UNREADABLE_ANSWER;
 }
@@ -165,10 +163,20 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   form: { paddingHorizontal: 20, paddingTop: 32, paddingBottom: 24, gap: 16 },
   eye: { paddingHorizontal: 12, paddingVertical: 10 },
-  button: { alignSelf: 'center', minWidth: 180, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, paddingHorizontal: 32, alignItems: 'center' },
+  // A double click on the button lands its second click on the loading view: neither selects text.
+  button: {
+    alignSelf: 'center',
+    minWidth: 180,
+    backgroundColor: colors.brown,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 32,
+    alignItems: 'center',
+    userSelect: 'none',
+  },
   buttonLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 16 },
   pressed: { opacity: 0.8 },
-  loading: { alignItems: 'center' },
+  loading: { alignItems: 'center', userSelect: 'none' },
   linkRight: { alignSelf: 'flex-end', marginTop: -8 },
   linkCenter: { alignSelf: 'center' },
   link: { fontFamily: fonts.lato, color: colors.brown },

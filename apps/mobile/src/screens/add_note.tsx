@@ -3,7 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, IdempotencyKeys, isSaved, NOTE_MAX_CHARS, saveFailureNotice } from '../app/noteService';
+import { IdempotencyKeys } from '../app/api/idempotency';
+import type { SaveAnswer } from '../app/api/noteApi';
+import { NOTE_MAX_CHARS, saveFailureNotice } from '../app/api/notes';
+import { describeRecord } from '../app/api/records';
 import { noteDateText } from '../app/noteDate';
 import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
@@ -11,6 +14,7 @@ import { SharedFlag } from '../app/sharedFlag';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { guardLeaving } from '../app/ui/leaveGuard';
 import { LoadingView } from '../app/ui/loadingView';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -19,9 +23,6 @@ import { ScrollingScreen } from '../app/ui/screenFrame';
 import { useServices, type Services } from '../app/services';
 import type { SpeechEngine } from '../platform/speech/types';
 import { NoteScreenState, SAVE_FAILED } from './noteScreen';
-import { describeRecord } from './records';
-
-export { newPatientToJson } from './records';
 
 /** The add request's body. */
 export class newPatient {
@@ -95,6 +96,9 @@ export const addNoteFile = {
   },
 };
 
+// The draft outlives the screen for the whole run, and so does the question before the page goes.
+guardLeaving(() => addNoteFile.titleControllor.text !== '' || addNoteFile.noteControllor.text !== '');
+
 /** Where the add note screen can go; the component maps these onto the navigator. */
 export interface AddNoteNavigation {
   /** Pushes the login screen above this one (the popup stays open underneath). */
@@ -105,7 +109,7 @@ export interface AddNoteNavigation {
   close(): void;
 }
 
-export class AddNoteState extends NoteScreenState<newPatient> {
+export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
   private stopWatchingSaving = (): void => {};
 
   constructor(
@@ -113,7 +117,7 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     overlays: Overlays,
     private readonly navigation: AddNoteNavigation,
   ) {
-    super(services, overlays, 'add_note', endpoints.add, addNoteFile);
+    super(services, overlays, 'add_note', (api, record, key) => api.addNote(record, key), addNoteFile);
   }
 
   get isSaving(): boolean {
@@ -167,9 +171,10 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     const record = new newPatient(title, note, addNoteFile.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
     this.log(`save: sending ${record.toString()}`);
     const key = addNoteFile.keys.keyFor(JSON.stringify([title, note]));
-    const body = await this.answerBody('save', record, key);
+    const outcome = await this.answered('save', record, key);
     addNoteFile.isSaving.set(false);
-    const saved = body !== undefined && isSaved(body);
+    const saved = outcome?.kind === 'saved';
+    const body = outcome?.answer.body;
     if (body !== undefined) this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
     // A note stored after its screen was closed is still stored: its text must not be
     // offered for saving a second time.
@@ -287,7 +292,7 @@ export function SpeechRow({ state }: { state: { listen(): void; stopSpeaking(): 
 
 /** The title input; the edit screen binds the same input to its own holder. */
 export function TitleInput({ holder = addNoteFile.titleControllor }: { holder?: TextHolder }) {
-  return <OutlinedField label="Title" hint="Note" holder={holder} maxLength={TITLE_LIMIT} counter />;
+  return <OutlinedField label="Title" hint="Note" holder={holder} characterLimit={TITLE_LIMIT} counter />;
 }
 
 export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
@@ -306,9 +311,10 @@ function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-v
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
-  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  // A double click on Save lands its second click on the loading view: neither selects text.
+  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center', userSelect: 'none' },
   saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },
-  saving: { alignItems: 'center', paddingVertical: 4 },
+  saving: { alignItems: 'center', paddingVertical: 4, userSelect: 'none' },
   pressed: { opacity: 0.8 },
   speechRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   speechButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18 },

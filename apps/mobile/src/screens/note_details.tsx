@@ -5,7 +5,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { BannerSlot } from '../ads/BannerSlot';
 import { openAdGate } from '../ads/adGate';
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, IdempotencyKeys, isDeleted } from '../app/noteService';
+import { IdempotencyKeys } from '../app/api/idempotency';
+import type { DeleteAnswer } from '../app/api/noteApi';
+import { describeRecord } from '../app/api/records';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
@@ -21,12 +23,9 @@ import { TranslationError, type Translation, type TranslationClient } from '../a
 import { translationLanguages, type TranslationLanguage } from '../translation/languages';
 import { TranslationArea } from '../translation/TranslationArea';
 import { NoteScreenState } from './noteScreen';
-import { describeRecord } from './records';
 import { hitArea } from '../app/ui/hitArea';
 
 const COPY_HIT = hitArea(22, 22);
-
-export { newPatientToJson } from './records';
 
 /** The delete request's body. */
 export class newPatient {
@@ -56,8 +55,16 @@ export const DELETE_FAILED = 'Something went wrong! Try again.';
 export const DELETED = 'Deleted Successfully!';
 export const TRANSLATION_FAILED = 'The translation could not be made.';
 
+/** The table's name, else the platform's English name for a language the table lacks (Cebuano). */
 function languageName(code: string): string {
-  return translationLanguages.find((language) => language.code === code)?.name ?? code;
+  const row = translationLanguages.find((language) => language.code === code);
+  if (row !== undefined) return row.name;
+  try {
+    return new Intl.DisplayNames(['en'], { type: 'language' }).of(code) ?? code;
+  } catch {
+    // No display names on this platform, or no such code.
+    return code;
+  }
 }
 
 /** What the user is told of a failed translation: the language by name, or the reason where there is one. */
@@ -141,7 +148,7 @@ export interface NoteDetailsNavigation {
   showNewList(): void;
 }
 
-export class NoteDetailsState extends NoteScreenState<newPatient> {
+export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> {
   readonly id: string;
   readonly title: string;
   readonly notes: string;
@@ -166,7 +173,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     private readonly navigation: NoteDetailsNavigation,
     values: NoteValues,
   ) {
-    super(services, overlays, 'note_details', endpoints.delete, noteDetailsFile);
+    super(services, overlays, 'note_details', (api, record, key) => api.deleteNote(record, key), noteDetailsFile);
     this.id = values.id;
     this.title = values.title;
     this.notes = values.notes;
@@ -272,11 +279,11 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     const record = new newPatient(noteDetailsFile.userId, this.id, this.services.settings.appToken);
     this.log(`delete: sending ${record.toString()}`);
     const key = noteDetailsFile.deleteKeys.keyFor(JSON.stringify([noteDetailsFile.userId, this.id]));
-    const body = await this.answerBody('delete', record, key);
+    const outcome = await this.answered('delete', record, key);
     noteDetailsFile.isDeleting.set(false);
-    if (body !== undefined) this.log(`delete: answer ${JSON.stringify(body.slice(0, 200))}`);
-    const deleted = body !== undefined && isDeleted(body);
-    noteDetailsFile.deleteUnsettled = body === undefined;
+    if (outcome !== undefined) this.log(`delete: answer ${JSON.stringify(outcome.answer.body.slice(0, 200))}`);
+    const deleted = outcome?.kind === 'deleted';
+    noteDetailsFile.deleteUnsettled = outcome === undefined;
     if (deleted) {
       noteDetailsFile.deleteKeys.succeeded();
       noteDetailsFile.noteControllor.clear();

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
+import { NoteApi } from '../app/api/noteApi';
 import { PreferencesProvider } from '../app/preferences';
 import { resolveSettings, type Settings } from '../app/settings';
 import type { Services } from '../app/services';
@@ -306,13 +307,15 @@ export function fakeServices(
   const adsFake = new FakeAdSdk();
   const { lookupHost, hosts } = fakeLookupHost(options.probe);
   const translationRequests: PendingTranslation[] = [];
+  const settings = testSettings(options.settings);
+  const fetchFn: typeof fetch =
+    options.fetch ??
+    (async () => {
+      throw new Error('no fetch given to fakeServices');
+    });
   return {
-    settings: testSettings(options.settings),
-    fetch:
-      options.fetch ??
-      (async () => {
-        throw new Error('no fetch given to fakeServices');
-      }),
+    settings,
+    api: new NoteApi(fetchFn, settings),
     preferences: new PreferencesProvider(backend),
     createSpeechEngine: () => new FakeSpeechEngine(speechCalls),
     canSpeak: () => options.canSpeak ?? true,

@@ -1,18 +1,21 @@
 import { userInfo } from 'node:os';
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database as DatabaseSetting } from '../settings.js';
 import { migratePostgres, migrateSqlite } from './migrations.js';
 import type { Schema } from './schema.js';
 import { checkSqlite, explainSqliteError, openSqlite } from './sqliteFile.js';
 
-export interface Store {
-  db: Kysely<Schema>;
-  dialect: 'sqlite' | 'postgres';
-  /** SQLite only: a further connection of its own to the same file, with the store's pragmas. */
-  connect?: () => BetterSqlite3.Database;
-  close(): Promise<void>;
-}
+/** An open database, its schema up to date; the store (src/store) is built on it. */
+export type OpenDatabase =
+  | {
+      db: Kysely<Schema>;
+      dialect: 'sqlite';
+      /** A further connection of its own to the same file, with the same pragmas. */
+      connect: () => BetterSqlite3.Database;
+    }
+  | { db: Kysely<Schema>; dialect: 'postgres'; pool: pg.Pool };
 
 const INT8_OID = 20;
 
@@ -53,15 +56,17 @@ async function prepareSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' 
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
-export async function openStore(setting: DatabaseSetting, options: OpenOptions = {}): Promise<Store> {
+export async function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Promise<OpenDatabase> {
   let db: Kysely<Schema>;
-  let connect: (() => BetterSqlite3.Database) | undefined;
+  let opened: OpenDatabase;
   if (setting.kind === 'sqlite') {
     await prepareSqlite(setting, options.notice ?? ((line) => process.stderr.write(`${line}\n`)));
-    const open = (connect = () => openSqlite(setting.file, setting.synchronous));
+    const connect = () => openSqlite(setting.file, setting.synchronous);
+    const open = connect;
     db = new Kysely<Schema>({
       dialect: new SqliteDialect({ database: () => Promise.resolve(withStatementCache(open())) }),
     });
+    opened = { db, dialect: 'sqlite', connect };
   } else {
     const pg = await loadPg();
     const pool = new pg.Pool({
@@ -73,12 +78,14 @@ export async function openStore(setting: DatabaseSetting, options: OpenOptions =
           oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    // A restarted or failed-over server ends idle connections; unheard, that error would end the
-    // process. The pool drops the broken client and the next query connects afresh.
+    // A restarted or failed-over server ends connections, idle or busy; unheard, that error would
+    // end the process. The pool listens only while a client is idle, so every client gets a
+    // listener of its own: the query in flight fails, the pool drops the client, the next connects afresh.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    opened = { db, dialect: 'postgres', pool };
   }
-  const store: Store = { db, dialect: setting.kind, ...(connect ? { connect } : {}), close: () => db.destroy() };
   if (setting.kind === 'postgres') {
     try {
       await migratePostgres(db);
@@ -87,7 +94,7 @@ export async function openStore(setting: DatabaseSetting, options: OpenOptions =
       throw error;
     }
   }
-  return store;
+  return opened;
 }
 
 const STATEMENT_CACHE = 256;
@@ -113,11 +120,4 @@ function withStatementCache(conn: BetterSqlite3.Database): SqliteDatabase {
       return statement;
     },
   };
-}
-
-/** True when the error is a unique-constraint violation, in either database. */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -88,6 +88,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update sessions set last_used_at = ${Date.now()}`.execute(db);
       },
     },
+    '0004_idempotency_key_count': {
+      async up(db: Kysely<unknown>) {
+        // Counted beside the account, so that its cap is checked without counting its keys.
+        await db.schema.alterTable('users').addColumn('key_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update users set key_count = (select count(*) from idempotency_keys where idempotency_keys.user_id = users.id)`.execute(db);
+        // The oldest go first, and the expired are found without reading the rest.
+        await db.schema.createIndex('idempotency_keys_user_created').on('idempotency_keys').columns(['user_id', 'created_at']).execute();
+      },
+    },
+    '0005_deletion_links': {
+      async up(db: Kysely<unknown>) {
+        // A mailed link that deletes an account; one row a link, gone with its account.
+        await db.schema
+          .createTable('deletion_links')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('deletion_links_user').on('deletion_links').column('user_id').execute();
+      },
+    },
   };
 }
 

@@ -13,6 +13,8 @@ export interface UsersTable {
   note_count: Generated<number>;
   /** Characters of every title and text the account holds. */
   note_chars: Generated<number>;
+  /** Live idempotency keys the account holds, kept with each key stored or dropped. */
+  key_count: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -34,6 +36,12 @@ export interface NotesTable {
 }
 
 export interface VerificationTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface DeletionLinksTable {
   token_hash: string;
   user_id: string;
   expires_at: number;
@@ -62,4 +70,5 @@ export interface Schema {
   verification_tokens: VerificationTokensTable;
   throttle: ThrottleTable;
   idempotency_keys: IdempotencyKeysTable;
+  deletion_links: DeletionLinksTable;
 }
