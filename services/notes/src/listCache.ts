@@ -20,13 +20,8 @@ export interface Entry {
   version: number;
   body: ListBody;
   br?: Promise<Buffer>;
-  /** The same, once compressed: a hit then sends without waiting for a settled promise. */
-  brotlied?: Buffer;
   bytes: number;
 }
-
-const CHOSEN_ENCODINGS = 64;
-const chosenEncodings = new Map<string, Encoding>();
 
 /** Bodies this small gain nothing from compression. */
 const COMPRESS_FROM = 1024;
@@ -145,7 +140,7 @@ export class ListCache {
     const { body } = entry;
     if (encoding === 'gzip' || body.length < COMPRESS_FROM) return body.stored;
     if (encoding === 'identity') return gunzipAsync(body.stored);
-    return entry.brotlied ?? this.brotli(userId, entry);
+    return this.brotli(userId, entry);
   }
 
   private brotli(userId: string, entry: Entry): Promise<Buffer> {
@@ -155,7 +150,6 @@ export class ListCache {
       const compressed = await brotliAsync(json, {
         params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
       });
-      entry.brotlied = compressed;
       if (this.entries.get(userId) === entry) {
         entry.bytes += compressed.length;
         this.bytes += compressed.length;
@@ -169,14 +163,7 @@ export class ListCache {
   /** Which encoding the list answer goes out in, from the client's Accept-Encoding. */
   static choose(acceptEncoding: string | undefined, bodyLength: number): Encoding {
     if (acceptEncoding === undefined || bodyLength < COMPRESS_FROM) return 'identity';
-    // Clients send a handful of distinct headers, each on every request.
-    let chosen = chosenEncodings.get(acceptEncoding);
-    if (chosen === undefined) {
-      chosen = ListCache.parse(acceptEncoding);
-      if (chosenEncodings.size >= CHOSEN_ENCODINGS) chosenEncodings.clear();
-      chosenEncodings.set(acceptEncoding, chosen);
-    }
-    return chosen;
+    return ListCache.parse(acceptEncoding);
   }
 
   private static parse(acceptEncoding: string): Encoding {
