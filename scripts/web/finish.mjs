@@ -1,7 +1,17 @@
 // What the web export gets after Expo has written it, in this order: each later step sees what
 // the earlier ones wrote.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildFonts } from './fonts.mjs';
 import { precompress } from './precompress.mjs';
 
-export async function finishWebBuild(outputDir) {
+/** `appSources`: the app's source folder. */
+export async function finishWebBuild(outputDir, appSources) {
+  const page = join(outputDir, 'index.html');
+  const fonts = await buildFonts(outputDir, appSources);
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  writeFileSync(page, html.replace('</head>', `${fonts.head}\n</head>`));
   await precompress(outputDir);
 }
