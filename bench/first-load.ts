@@ -85,10 +85,25 @@ const markFirstCard = (id: string) => {
   window.localStorage.setItem('user_id', id);
   const page = window as unknown as { __firstCardPainted: Promise<number> };
   page.__firstCardPainted = new Promise<number>((done) => {
+    let card: Element | null = null;
+    const drawable = () =>
+      [...card!.querySelectorAll('*')]
+        .filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent !== ''))
+        .every((element) => {
+          const style = getComputedStyle(element);
+          return document.fonts.check(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, element.textContent ?? '');
+        });
+    const paintWhenDrawable = () => {
+      if (!drawable()) return;
+      document.fonts.removeEventListener('loadingdone', paintWhenDrawable);
+      requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    };
     const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="note-card"]') === null) return;
+      card = document.querySelector('[data-testid="note-card"]');
+      if (card === null) return;
       observer.disconnect();
-      void document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
+      document.fonts.addEventListener('loadingdone', paintWhenDrawable);
+      paintWhenDrawable();
     });
     observer.observe(document, { childList: true, subtree: true });
   });

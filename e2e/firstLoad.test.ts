@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { withSession } from './support/app';
-import { serviceUrl } from './support/env';
+import { serviceEnv, serviceUrl } from './support/env';
+import { OwnService, shortTimeoutWebRoot } from './support/ownService';
 import { addNote, registeredAccount } from './support/service';
 
-const HASHED = /[.-][0-9a-f]{32}\./;
+const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
+
+const HASHED = /[.-][0-9a-f]{32}[.@]/;
 
 interface Answer {
   path: string;
@@ -69,4 +72,90 @@ test('Latin notes fetch only the Latin files of the faces; other scripts fetch t
   expect(beyond.filter((file) => file.endsWith(' cyrillic') || file.startsWith('Montserrat_400'))).toEqual([]);
   // Drawn with the app's face once its files are in, never a fallback: nothing left to load for these characters.
   expect(await page.evaluate((texts) => texts.map((text) => document.fonts.check('14px "Lato_700Bold"', text)), titles)).toEqual([true, true]);
+});
+
+/** Once the page's service worker has taken it over: the shell is kept from here on. */
+async function shellKept(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+}
+
+const bundleOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/_expo/"]')!.src);
+
+test('a reload with no network opens the app from its kept shell, which tells that it is offline and replays no answer', async ({ page, context }) => {
+  const account = await registeredAccount('offline');
+  await addNote(account.id, 'Kept only by the service', 'never by the browser');
+  await withSession(page, { user_id: account.id, email: account.email });
+  await page.goto('/');
+  await expect(page.getByText('Kept only by the service')).toBeVisible();
+  await shellKept(page);
+
+  await context.setOffline(true);
+  try {
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
+    await expect(page.getByPlaceholder('Search for...')).toBeVisible();
+    // The note list's answer came from the service only: offline there is none to show.
+    await expect(page.getByText('Kept only by the service')).toHaveCount(0);
+    // The kept fonts and icons draw as they did online.
+    const drawn = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family).sort();
+    });
+    expect(drawn).toEqual(expect.arrayContaining(['Lato_400Regular_Italic', 'material']));
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('a new build replaces the kept shell at the next load, and that one opens with the service gone', async ({ page }) => {
+  const service = await OwnService.start('shell', serviceEnv().WEB_ROOT!);
+  try {
+    await page.goto(service.url);
+    await expect(page.getByPlaceholder('Search for...')).toBeVisible();
+    await shellKept(page);
+    const first = await bundleOf(page);
+
+    // Another build on the same address: the next load is the new one, and its worker keeps it instead.
+    await service.close();
+    await service.launch(shortTimeoutWebRoot);
+    await page.reload();
+    await expect(page.getByPlaceholder('Search for...')).toBeVisible();
+    const second = await bundleOf(page);
+    expect(second).not.toBe(first);
+    // One kept shell, the new one: its page names the new bundle, which it holds too.
+    const keptShell = () =>
+      page.evaluate(async (bundle) => {
+        const names = await caches.keys();
+        const kept = await caches.match('/', { ignoreVary: true });
+        return [names.length, (await kept?.text())?.includes(new URL(bundle).pathname), (await caches.match(bundle)) !== undefined];
+      }, second);
+    await expect.poll(keptShell, { timeout: 20_000 }).toEqual([1, true, true]);
+
+    await service.close();
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    expect(await bundleOf(page)).toBe(second);
+    await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
+  } finally {
+    await service.close();
+  }
+});
+
+test('the manifest names the app and its icons, and Chromium finds the page installable', async ({ page }) => {
+  await page.goto('/');
+  await shellKept(page);
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json() as { name: string; display: string; icons: { src: string; sizes: string }[] };
+  expect([manifest.name, manifest.display]).toEqual(['Notepad', 'standalone']);
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
+  for (const icon of manifest.icons) {
+    const answer = await page.request.get(icon.src);
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const { errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  // A test's browser context is a private one, where Chromium offers no install at all; nothing else may stand in the way.
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 });

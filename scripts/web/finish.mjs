@@ -5,13 +5,18 @@ import { join } from 'node:path';
 
 import { buildFonts } from './fonts.mjs';
 import { precompress } from './precompress.mjs';
+import { writeManifest, writeServiceWorker } from './shell.mjs';
 
 /** `appSources`: the app's source folder. */
 export async function finishWebBuild(outputDir, appSources) {
   const page = join(outputDir, 'index.html');
-  const fonts = await buildFonts(outputDir, appSources);
   const html = readFileSync(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  writeFileSync(page, html.replace('</head>', `${fonts.head}\n</head>`));
+  const fonts = await buildFonts(outputDir, appSources);
+  const name = /<title>([^<]*)<\/title>/.exec(html)?.[1] ?? 'Notepad';
+  const themeColor = /<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1] ?? '#795548';
+  const shell = writeManifest(outputDir, { name, themeColor });
+  writeFileSync(page, html.replace('</head>', `${fonts.head}\n${shell}\n</head>`));
+  writeServiceWorker(outputDir);
   await precompress(outputDir);
 }
