@@ -50,7 +50,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/*', '**/screens/*', '**/ads/*', '**/translation/*'], message: 'platform/ depends on nothing of the app.' }] },
+        { patterns: [{ group: ['**/app/*', '**/root/*', '**/screens/*', '**/ads/*', '**/translation/*'], message: 'platform/ depends on nothing of the app.' }] },
+      ],
+    },
+  },
+  {
+    // The shared library stands below every feature: screens, ads and translation build on it.
+    files: ['apps/mobile/src/app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(root|screens|ads|translation)/', message: 'app/ imports no screen, ad or translation code.' }] },
       ],
     },
   },

@@ -18,7 +18,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { devices } from '@playwright/test';
 import { buildApp } from '../services/notes/src/app.js';
-import { openStore } from '../services/notes/src/db/connect.js';
+import { openStore } from '../services/notes/src/store/index.js';
 import { loadSettings } from '../services/notes/src/settings.js';
 import { CdpBrowser } from './support/cdpPipe.js';
 import { registerUser } from './support/harness.js';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../services/notes/src/app.js';
 import { digest } from '../services/notes/src/auth/tokens.js';
-import { openStore } from '../services/notes/src/db/connect.js';
+import { openStore } from '../services/notes/src/store/index.js';
 import { loadSettings } from '../services/notes/src/settings.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);

@@ -80,7 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Plain HTTP only in development builds, where the service runs on the developer's machine.
     ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
   ],
-  // The app uses no Expo Router; without a root named here the CLI takes src/app, our start-up
-  // code, for its routes folder.
+  // The app uses no Expo Router; without a root named here the CLI takes src/app, our shared
+  // library, for its routes folder.
   extra: { ...extra, router: { root: 'app' } },
 });

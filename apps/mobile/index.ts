@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { Root, main } from './src/app/main';
+import { Root, main } from './src/root/main';
 
 registerRootComponent(Root);
 void main();

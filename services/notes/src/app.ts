@@ -1,33 +1,33 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
-import { AddBatcher } from './addBatcher.js';
 import { PasswordHasher } from './auth/passwords.js';
-import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
+import { Throttle, throttlePolicy, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
-import type { Store } from './db/connect.js';
-import { purgeLapsedSessions } from './auth/sessions.js';
 import { ListCache } from './listCache.js';
-import { SessionMap } from './sessions.js';
 import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/accounts.js';
 import { crossOrigin } from './routes/cors.js';
-import { securityHeaders } from './routes/headers.js';
+import { securityHeaders, withJsonAnswerHeaders } from './routes/headers.js';
+import { capConnections, clientErrorAnswer, requestIntake } from './routes/intake.js';
 import { openapiInfo } from './protocol.js';
-import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, UNSUPPORTED_TYPE } from './routes/http.js';
+import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, SERVICE_UNAVAILABLE, UNSUPPORTED_TYPE } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
 import { serviceRoutes } from './routes/service.js';
 import { translateRoutes } from './routes/translate.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
+import type { NoteStore } from './store/contract.js';
+import { DatabaseHealth } from './store/health.js';
+import { unavailability } from './store/rules.js';
 import { describeEngine, openEngine } from './translate/engine.js';
 
 export interface AppOptions {
   settings: Settings;
-  store: Store;
+  store: NoteStore;
   /** Defaults to SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
   /** Where log lines go; standard output when not given. */
@@ -47,11 +47,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Which translation engine is on and what it offers, or why it is off. */
     translation: string;
+    /**
+     * Stops taking requests, lets those in flight finish with `Connection: close`, and ends
+     * every connection still open after SHUTDOWN_GRACE_S; then closes the service.
+     */
+    shutdown(): Promise<void>;
   }
 }
 
 const MIB = 1024 * 1024;
+const CONNECTION_CHECK_MS = 1000;
 const HOUR = 60 * 60 * 1000;
+/** What a client is told to wait while the database cannot take its request. */
+const RETRY_AFTER_S = 5;
 
 /** What may never reach a log line, wherever it turns up in a logged object. */
 const REDACT = [
@@ -95,6 +103,44 @@ export function loggerOptions(
   };
 }
 
+/** One line per request, written once it is answered, in place of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  /**
+   * The line holds only these fixed fields, none of them a secret, so it skips the redaction pass,
+   * which runs over every field of every other line and cost more than the rest of the line.
+   */
+  private lines: FastifyBaseLogger | undefined;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const query = request.url.indexOf('?');
+    const line = {
+      reqId: request.id,
+      method: request.method,
+      // The path alone: the query carries the app token and the login credential.
+      url: query === -1 ? request.url : request.url.slice(0, query),
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    this.lines ??= reply.server.log.child({}, { redact: [] });
+    this.lines.info(line, 'request completed');
+  }
+}
+
+/**
+ * Node takes its time limits only when the server is made: set later, they are not checked. How
+ * often it checks is set too; its default of 30 s would let a 30 s limit run to a minute.
+ */
+function serverTimeouts(settings: Settings) {
+  const requestTimeout = settings.connections.requestTimeoutMs;
+  return { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: CONNECTION_CHECK_MS };
+}
+
 function defaultMailer(settings: Settings, app: NotesApp): Mailer {
   return settings.smtpUrl === undefined
     ? new OutboxMailer(settings.mailOutboxDir, settings.mailFrom, app.log, (email) => addressTag(settings.logHashKey, email))
@@ -108,20 +154,31 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
     // A logger that writes nothing needs no child per request to write nothing with.
     childLoggerFactory: (logger, bindings, childOptions) => (logger.level === 'silent' ? logger : logger.child(bindings, childOptions)),
+    logController: new OneLinePerRequest(),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: settings.trustProxy as FastifyHttpOptions<HttpServer>['trustProxy'],
     // A JSON body with __proto__ or constructor keys is refused, not merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // While shutting down the service answers new requests itself (routes/intake.ts).
+    return503OnClosing: false,
+    requestTimeout: settings.connections.requestTimeoutMs,
+    http: serverTimeouts(settings),
+    clientErrorHandler: clientErrorAnswer(settings),
+    // A path that cannot be decoded: refused without repeating it.
+    frameworkErrors: (_error, _request, reply) => answer(withJsonAnswerHeaders(reply, settings), 400, BAD_REQUEST),
     // Schemas check what came, never change it: "0" stays a text, and nothing is filled in or dropped.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   } satisfies FastifyHttpOptions<HttpServer>;
   const app: NotesApp =
     options.https === undefined
       ? Fastify(fastifyOptions)
-      : Fastify({ ...fastifyOptions, https: options.https } satisfies FastifyHttpsOptions<HttpsServer>);
+      : Fastify({
+          ...fastifyOptions,
+          https: { ...options.https, ...serverTimeouts(settings) },
+        } satisfies FastifyHttpsOptions<HttpsServer>);
+  capConnections(app.server, settings);
 
   const now = options.now ?? (() => new Date());
   const ownsMailer = options.mailer === undefined;
@@ -129,19 +186,26 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const ctx: Context = {
     settings,
     store,
+    rules: { limits: settings.limits, keysPerAccount: settings.idempotencyKeysPerAccount },
     mailer,
     hasher: new PasswordHasher(settings.argon2),
     throttle: new Throttle(store, () => now().getTime()),
-    policy: options.throttle ?? DEFAULT_THROTTLE,
+    policy: options.throttle ?? throttlePolicy(settings),
     listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
-    sessions: SessionMap.open(store),
-    adds: AddBatcher.open(store, settings.limits),
     now,
     fetch: options.fetch ?? fetch,
   };
 
+  const health = new DatabaseHealth(() => now().getTime());
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A full disk or a database out of reach passes by itself: the client is told to come back.
+    const unavailable = status >= 500 ? unavailability(error) : undefined;
+    if (unavailable !== undefined) {
+      health.failed(unavailable);
+      request.log.error({ err: error }, unavailable === 'space' ? 'a write failed for want of disk space' : 'the database cannot be reached');
+      return answer(reply.header('retry-after', RETRY_AFTER_S), 503, SERVICE_UNAVAILABLE);
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return answer(reply, 500, SERVER_ERROR);
@@ -154,6 +218,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   // Broken UTF-8 is refused rather than read with replacement characters in it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  // Every request the service takes is JSON; text is refused like any other type.
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     let text: string;
@@ -169,13 +235,23 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   app.setNotFoundHandler((_request, reply) => answer(reply, 404, 'Not found'));
 
   crossOrigin(app, settings.corsOrigins);
+  const intake = requestIntake(app, settings, MIB);
+  app.decorate('shutdown', async () => {
+    intake.drain();
+    const grace = setTimeout(() => app.server.closeAllConnections(), settings.connections.shutdownGraceMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(grace);
+    }
+  });
 
   // The schemas describe the answers; the handlers write them, so no schema may reshape one.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Before the routes: it collects them as they are added.
   await app.register(fastifySwagger, { openapi: openapiInfo });
 
-  await app.register(serviceRoutes, { store });
+  await app.register(serviceRoutes, { store, health });
   await app.register(accountRoutes, { ctx });
   await app.register(noteRoutes, { ctx });
   const engine = await openEngine(settings, ctx.fetch);
@@ -186,14 +262,12 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
 
   const purge = setInterval(() => {
     ctx.throttle.purge(24 * HOUR).catch((error: unknown) => app.log.warn({ err: error }, 'throttle purge failed'));
-    purgeLapsedSessions(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
+    store.dropLoginsUnusedSince(now().getTime() - settings.sessionIdleMs).catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
   }, HOUR);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
     if (ownsMailer) mailer.close();
-    await ctx.adds?.close();
-    ctx.sessions?.close();
   });
 
   return app;

@@ -7,8 +7,7 @@
  * the OpenAPI document at `GET /openapi.json`; they never rewrite an answer.
  */
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox';
-import { KEY_REUSED } from './idempotency.js';
-import { ACCOUNT_FULL, NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES } from './notes/limits.js';
+import { ACCOUNT_FULL, KEY_REUSED, NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES } from './store/rules.js';
 import {
   BAD_APP_TOKEN,
   BAD_REQUEST,
@@ -21,6 +20,7 @@ import {
   NOTE_NOT_FOUND,
   REQUEST_TOO_LARGE,
   SERVER_ERROR,
+  SERVICE_UNAVAILABLE,
   TOO_MANY,
   UNSUPPORTED_TYPE,
 } from './routes/http.js';
@@ -42,7 +42,7 @@ const fields = {
   user_id: Unicode("the `id` of the user's login"),
   note_id: Text("the note's `id` as the list gave it"),
   date: Type.Optional(Unicode('the device\'s clock as "yyyy-MM-dd hh:mm:ss"; not used: the service keeps its own time')),
-  email: Unicode('an e-mail address; trimmed and lower-cased'),
+  email: Unicode('an e-mail address; trimmed, lower-cased and kept in NFC'),
   password: Unicode('the mailed password'),
   appToken,
 };
@@ -65,7 +65,11 @@ const refusals = {
 const tooLong = [NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES, ACCOUNT_FULL, REQUEST_TOO_LARGE].map((text) => JsonText(text, text));
 const keyReused = JsonText(KEY_REUSED, 'the Idempotency-Key was sent before with another note or note id');
 const notAvailable = Type.Literal(NOT_AVAILABLE_TEXT);
-const incorrectEmail = JsonText(INCORRECT_EMAIL, 'the address is malformed');
+const incorrectEmail = JsonText(
+  INCORRECT_EMAIL,
+  'the address is malformed, holds an invisible character, mixes scripts in a domain label, or is too long (a label over 63, the whole over 254)',
+);
+const mailBudgetSpent = JsonText(SERVICE_UNAVAILABLE, 'the service has sent its mails for this hour; nothing is kept: try again after Retry-After seconds');
 const idempotencyKey = Type.Object({
   'idempotency-key': Type.Optional(
     Type.String({ description: '1 to 200 printable ASCII characters: a repeat within 24 hours answers the first answer again and changes nothing' }),
@@ -119,7 +123,7 @@ export const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ desc
 const LANGUAGE = '^[a-z]{2,3}(-[A-Za-z]{2,4})?$';
 /** LibreTranslate's request form, plus the login that pays for it. Null stands for absent. */
 export const TranslateBody = Type.Object({
-  q: Type.String({ description: 'the text; at most TRANSLATE_MAX_CHARS characters' }),
+  q: Type.String({ description: 'the text; at most NOTE_MAX_CHARS characters' }),
   source: Type.Optional(Type.Union([Type.Literal('auto'), Type.String({ pattern: LANGUAGE }), Type.Null()], { description: '"auto" (the default) or a language code' })),
   target: Type.String({ pattern: LANGUAGE, description: 'a language code' }),
   format: Type.Optional(Type.Union([Type.Literal('text'), Type.Literal('html'), Type.Null()], { description: '"text" (the default) or "html"' })),
@@ -237,8 +241,8 @@ export const schemas = {
       200: JsonText('successful', 'the account is made and the mail sent'),
       400: oneOf('malformed', badRequest, incorrectEmail),
       409: JsonText(EMAIL_EXISTS, 'the address is registered already'),
-      429: JsonText(TOO_MANY, 'too many registrations of this address: try again after Retry-After seconds'),
-      503: JsonText(MAIL_FAILED, 'the mail could not be sent; nothing is kept'),
+      429: JsonText(TOO_MANY, 'too many registrations from this client or of this address: try again after Retry-After seconds'),
+      503: oneOf('no mail', JsonText(MAIL_FAILED, 'the mail could not be sent; nothing is kept'), mailBudgetSpent),
     },
   },
   resend: {
@@ -251,7 +255,7 @@ export const schemas = {
       400: oneOf('malformed', badRequest, incorrectEmail),
       404: JsonText(NO_SUCH_EMAIL, 'no account has this address'),
       429: JsonText(TOO_MANY, 'too many reminders: try again after Retry-After seconds'),
-      503: JsonText(MAIL_FAILED, 'the mail could not be sent; the password is unchanged'),
+      503: oneOf('no mail', JsonText(MAIL_FAILED, 'the mail could not be sent; the password is unchanged'), mailBudgetSpent),
     },
   },
   verify: {
@@ -291,7 +295,10 @@ export const schemas = {
   health: {
     summary: 'Whether the service and its database answer',
     tags: ['service'],
-    response: { 200: Type.Object({ status: Type.Literal('ok') }) },
+    response: {
+      200: Type.Object({ status: Type.Literal('ok') }),
+      503: Type.Object({ status: Type.Literal('unavailable'), reason: Type.String() }, { description: 'the database cannot be reached, or a write failed for want of disk space within the last minute' }),
+    },
   },
   openapi: {
     summary: 'This document',

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createSecureContext } from 'node:tls';
 import { buildApp } from './app.js';
-import { openStore, type Store } from './db/connect.js';
+import { asyncStdout, logCrashes } from './logStream.js';
+import { checkOutboxFolder } from './mail/mailer.js';
+import { openStore, type NoteStore as Store } from './store/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /** TLS 1.2 offers only forward-secret AEAD suites; TLS 1.3's own suites all are. */
@@ -45,14 +47,22 @@ async function main(): Promise<void> {
   }
 
   const https = tlsOptions(settings);
+  if (settings.smtpUrl === undefined) {
+    await checkOutboxFolder(settings.mailOutboxDir).catch((error: unknown) => refuse(`MAIL_OUTBOX_DIR: ${reason(error)}`));
+  }
   let store: Store;
   try {
-    store = await openStore(settings.database);
+    store = await openStore(settings.database, {
+      waitMs: settings.databaseWaitMs,
+      onWait: (line) => process.stderr.write(`Waiting for the database: ${line}\n`),
+    });
   } catch (error) {
     // pg's messages name the user and the cause, never the password.
     refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);
   }
-  const app = await buildApp({ settings, store, ...(https ? { https } : {}) });
+  const log = asyncStdout();
+  const app = await buildApp({ settings, store, logStream: log, ...(https ? { https } : {}) });
+  logCrashes(app.log);
 
   let closing = false;
   const shutdown = (signal: string): void => {
@@ -61,10 +71,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Requests in flight finish; new ones are refused while the listener closes.
+    app.log.info({ signal, graceSeconds: settings.connections.shutdownGraceMs / 1000 }, 'shutting down');
     void app
-      .close()
+      .shutdown()
       .then(() => store.close())
       .then(
         () => process.exit(0),
@@ -86,8 +95,15 @@ async function main(): Promise<void> {
     if (code === 'EADDRINUSE' || code === 'EACCES') refuse(`PORT ${settings.port} cannot be listened on: ${reason(error)}`);
     refuse(`HOST "${settings.host}" cannot be listened on: ${reason(error)}`);
   }
+  if (settings.trustProxy === true) {
+    process.stderr.write(
+      'Warning: TRUST_PROXY=true believes X-Forwarded-For from anyone, so any client can choose its own address for every ' +
+        'limit; set TRUST_PROXY to the addresses of your proxies instead\n',
+    );
+  }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
-  process.stdout.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);
+  // Through the log's own stream, so that it cannot land inside a log line.
+  log.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -8,7 +8,13 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 export type Database =
-  | { kind: 'sqlite'; file: string; synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA' }
+  | {
+      kind: 'sqlite';
+      file: string;
+      synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+      /** A file larger than this is not checked at start. */
+      checkMaxBytes?: number;
+    }
   | { kind: 'postgres'; url: string };
 
 export interface Argon2Params {
@@ -41,21 +47,42 @@ export interface Settings {
   argon2: Argon2Params;
   logLevel: string;
   translate: TranslateUpstream;
-  /** Longest text one translation request may carry. */
+  /** Longest piece of a text the engine is given at once; longer notes go in pieces. */
   translateMaxChars: number;
   /** Characters all instances together may send to a paid or remote upstream in one minute. */
   translateUpstreamCharsPerMinute: number;
   translateCacheBytes: number;
-  apertium: { command: string; maxProcesses: number; timeoutMs: number };
+  apertium: { command: string; maxProcesses: number; timeoutMs: number; dataDir: string };
   limits: StorageLimits;
   /** Byte budget of the per-user list cache. */
   listCacheBytes: number;
   /** A login id unused for this long lapses. */
   sessionIdleMs: number;
+  /** Live idempotency keys one account may hold; the oldest go first. */
+  idempotencyKeysPerAccount: number;
+  /** How long a start waits for a database that cannot be reached yet. */
+  databaseWaitMs: number;
   /** Origins the web app may call besides the service itself. */
   cspConnectSrc: string[];
   /** Keys the short hashes that stand for addresses in log lines. */
   logHashKey: string;
+  connections: ConnectionLimits;
+  /** Registrations one client address may make in an hour. */
+  registerPerClientPerHour: number;
+  /** Mails the whole service, every process together, may send in an hour. */
+  mailMaxPerHour: number;
+}
+
+/** What unfinished requests and open connections may hold. */
+export interface ConnectionLimits {
+  /** A request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+  perAddress: number;
+  total: number;
+  /** Bytes of bodies still arriving that all clients together may hold. */
+  pendingBodyBytes: number;
+  /** After SIGTERM, how long requests in flight may take before every connection is ended. */
+  shutdownGraceMs: number;
 }
 
 /** What one account may store; characters are Unicode code points. */
@@ -126,7 +153,12 @@ function database(env: Env): Database {
     throw new SettingsError(`DATABASE_URL must be a postgres:// URL or a SQLite file path, got "${withoutPassword(raw)}"`);
   }
   const file = raw.startsWith('sqlite:') ? raw.slice('sqlite:'.length) : raw;
-  return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(REPO_ROOT, file), synchronous };
+  return {
+    kind: 'sqlite',
+    file: isAbsolute(file) ? file : resolve(REPO_ROOT, file),
+    synchronous,
+    checkMaxBytes: integer(env, 'SQLITE_CHECK_MAX_MB', 1024, 0, 16 * 1024 * 1024) * 2 ** 20,
+  };
 }
 
 function trustProxy(env: Env): boolean | number | string[] {
@@ -273,6 +305,8 @@ export function loadSettings(env: Env = process.env): Settings {
       command: text(env, 'APERTIUM_PATH') ?? 'apertium',
       maxProcesses: integer(env, 'APERTIUM_MAX_PROCESSES', 4, 1, 256),
       timeoutMs: integer(env, 'APERTIUM_TIMEOUT_MS', 10_000, 100, 600_000),
+      // apertium's own setting, read here too to find its dictionaries.
+      dataDir: text(env, 'APERTIUM_DATADIR') ?? '/usr/share/apertium',
     },
     limits: {
       noteMaxChars: integer(env, 'NOTE_MAX_CHARS', 100_000, 1, 250_000),
@@ -282,10 +316,21 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     listCacheBytes: integer(env, 'LIST_CACHE_MB', 64, 0, 64 * 1024) * 1024 * 1024,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 180, 1, 36_500) * 24 * 60 * 60 * 1000,
+    idempotencyKeysPerAccount: integer(env, 'IDEMPOTENCY_KEYS_PER_ACCOUNT', 10_000, 1, 10_000_000),
+    databaseWaitMs: integer(env, 'DATABASE_WAIT_S', 60, 0, 86_400) * 1000,
     cspConnectSrc: (text(env, 'CSP_CONNECT_SRC') ?? 'https://api.ipify.org https://api64.ipify.org')
       .split(/[\s,]+/)
       .filter((source) => source !== '')
       .map((source) => httpUrl('CSP_CONNECT_SRC', source)),
     logHashKey: text(env, 'LOG_HASH_KEY') ?? randomBytes(32).toString('base64url'),
+    connections: {
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,
+      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+      total: integer(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
+      pendingBodyBytes: integer(env, 'MAX_PENDING_BODY_MB', 64, 1, 64 * 1024) * 1024 * 1024,
+      shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_S', 10, 0, 3600) * 1000,
+    },
+    registerPerClientPerHour: integer(env, 'REGISTER_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+    mailMaxPerHour: integer(env, 'MAIL_MAX_PER_HOUR', 1000, 1, 100_000_000),
   };
 }

@@ -1,13 +1,14 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { buildApp, type AppOptions, type NotesApp } from '../src/app.js';
-import { openStore, type Store } from '../src/db/connect.js';
+import { openStore, type NoteStore as Store } from '../src/store/index.js';
 import { loadSettings, type Database, type Settings } from '../src/settings.js';
 
 export const APP_TOKEN = 'test_token_0123456789a';
@@ -29,6 +30,9 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     PUBLIC_BASE_URL: 'http://notes.test',
     // Whether apertium is installed must not change what the other suites see.
     TRANSLATE_UPSTREAM: 'none',
+    // Every suite registers its users from one address; the limits have tests of their own.
+    REGISTER_PER_ADDRESS_PER_HOUR: '1000000',
+    MAIL_MAX_PER_HOUR: '100000000',
     ...env,
   });
   return { ...settings, argon2: CHEAP_ARGON2 };
@@ -141,6 +145,7 @@ export interface Answer {
 export class Harness {
   private constructor(
     readonly app: NotesApp,
+    readonly store: Store,
     readonly settings: Settings,
     /** Every log line the service wrote. */
     readonly logs: string[],
@@ -160,7 +165,7 @@ export class Harness {
       },
     });
     const app = await buildApp({ logStream, ...options, settings, store });
-    return new Harness(app, settings, logs);
+    return new Harness(app, store, settings, logs);
   }
 
   async post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
@@ -273,4 +278,90 @@ export async function soloHarness(t: { after: (fn: () => Promise<void>) => void 
 
 export function uniqueEmail(tag = 'user'): string {
   return `${tag}-${randomBytes(5).toString('hex')}@example.com`;
+}
+
+/** server.ts in a process of its own, with only these settings and PATH. */
+export function runServer(env: Record<string, string>, as: Pick<SpawnOptions, 'uid' | 'gid'> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...as,
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const ready = async (): Promise<string> => {
+    // Long enough for several processes started together on a busy machine.
+    for (let i = 0; i < 600; i++) {
+      const line = /^Note service ready: open (\S+) in a browser$/m.exec(stdout)?.[1];
+      if (line !== undefined) return line;
+      if (child.exitCode !== null) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`no start line; stdout: ${stdout}\nstderr: ${stderr}`);
+  };
+  return { child, exited, ready, output: () => ({ stdout, stderr }) };
+}
+
+/** A client on a raw socket: what it wrote is exactly what the service reads. */
+export interface RawClient {
+  write(text: string | Buffer): void;
+  /** Everything the service has sent so far. */
+  received(): string;
+  /** Resolves with everything received once the service has closed the connection. */
+  closed: Promise<string>;
+  /** Resolves once `pattern` is in what was received. */
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  destroy(): void;
+}
+
+export function rawClient(port: number, localAddress = '127.0.0.1'): Promise<RawClient> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const waiters = new Set<() => void>();
+    const socket = connect({ host: '127.0.0.1', port, localAddress }, () => {
+      socket.off('error', reject);
+      resolve({
+        write: (data) => socket.write(data),
+        received: () => text,
+        closed,
+        waitFor: (pattern, timeoutMs = 5000) =>
+          new Promise((done, fail) => {
+            const check = (): void => {
+              if (pattern.test(text)) {
+                waiters.delete(check);
+                clearTimeout(timer);
+                done(text);
+              }
+            };
+            const timer = setTimeout(() => {
+              waiters.delete(check);
+              fail(new Error(`no ${String(pattern)} within ${timeoutMs} ms; received: ${JSON.stringify(text)}`));
+            }, timeoutMs);
+            waiters.add(check);
+            check();
+          }),
+        destroy: () => socket.destroy(),
+      });
+    });
+    const closed = new Promise<string>((done) => socket.on('close', () => done(text)));
+    socket.on('error', reject);
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      for (const check of [...waiters]) check();
+    });
+  });
+}
+
+/** An answer's status, its headers by lower-case name, and its body, from raw HTTP/1.1 text. */
+export function parseAnswer(text: string): { status: number; headers: Record<string, string>; body: string } {
+  const split = text.indexOf('\r\n\r\n');
+  const [statusLine = '', ...lines] = text.slice(0, split).split('\r\n');
+  const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+  const length = Number(headers['content-length'] ?? NaN);
+  const rest = text.slice(split + 4);
+  return { status: Number(statusLine.split(' ')[1]), headers, body: Number.isNaN(length) ? rest : rest.slice(0, length) };
 }

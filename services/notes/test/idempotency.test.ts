@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openStore } from '../src/db/connect.js';
+import { openStore } from '../src/store/index.js';
 import { APP_TOKEN, Harness, onEachDatabase } from './helpers.js';
 
 const addBody = (userId: string, title: string, note: string, date = '2026-01-02 03:04:05') => ({
@@ -8,6 +8,8 @@ const addBody = (userId: string, title: string, note: string, date = '2026-01-02
 });
 const deleteBody = (userId: string, noteId: string) => ({ id: 0, user_id: userId, note_id: noteId, appToken: APP_TOKEN });
 const keyed = (key: string) => ({ 'idempotency-key': key });
+const keyRows = async (h: Harness): Promise<number> =>
+  Number((await h.store.db.selectFrom('idempotency_keys').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 onEachDatabase((db, target) => {
   test('a repeated add or delete gets the first answer and does the work once', async (t) => {
@@ -31,10 +33,44 @@ onEachDatabase((db, target) => {
     assert.deepEqual([del.body, delAgain.status, delAgain.body], ['["deleted successfully"]', 200, '["deleted successfully"]']);
     assert.deepEqual(await h.notes(id), []);
 
-    // A first answer that was a refusal is what its repeats get too.
+    // A refusal changed nothing and keeps no key: its repeats are judged afresh, and answered alike.
+    const keysBefore = await keyRows(h);
     const missing = await h.post('delete_note.php', deleteBody(id, 'no-such-note'), keyed('del-2'));
     const missingAgain = await h.post('delete_note.php', deleteBody(id, 'no-such-note'), keyed('del-2'));
     assert.deepEqual([missing.status, missingAgain.status, missingAgain.body], [404, 404, missing.body]);
+    assert.equal(await keyRows(h), keysBefore);
+  });
+
+  test('an account keeps at most its cap of live keys, the oldest going first', async (t) => {
+    let clock = Date.now();
+    const h = await Harness.start(db(), { env: { IDEMPOTENCY_KEYS_PER_ACCOUNT: '3' }, now: () => new Date(clock) });
+    t.after(() => h.close());
+    const { id, email } = await h.user();
+    const other = await h.user();
+    assert.equal((await h.post('add_note.php', addBody(other.id, 'Theirs', ''), keyed('k0'))).body, '"successful"');
+    for (let i = 0; i < 5; i++) {
+      clock += 1000;
+      assert.equal((await h.post('add_note.php', addBody(id, `N${i}`, ''), keyed(`k${i}`))).body, '"successful"');
+    }
+    // Sent together, so that on both databases some share one commit.
+    clock += 1000;
+    await Promise.all([5, 6, 7].map((i) => h.post('add_note.php', addBody(id, `N${i}`, ''), keyed(`k${i}`))));
+    const kept = await h.store.db
+      .selectFrom('idempotency_keys')
+      .innerJoin('users', 'users.id', 'idempotency_keys.user_id')
+      .select(['key', 'users.key_count'])
+      .where('users.email', '=', email)
+      .execute();
+    assert.deepEqual(kept.map((row) => row.key).sort(), ['k5', 'k6', 'k7']);
+    assert.ok(kept.every((row) => Number(row.key_count) === 3));
+    // The newest answer their repeats; the oldest are gone, so a repeat of one is a new add.
+    assert.equal((await h.post('add_note.php', addBody(id, 'N7', ''), keyed('k7'))).body, '"successful"');
+    assert.equal((await h.notes(id)).length, 8);
+    assert.equal((await h.post('add_note.php', addBody(id, 'N0', ''), keyed('k0'))).body, '"successful"');
+    assert.equal((await h.notes(id)).length, 9);
+    // Another account's keys are its own.
+    assert.equal((await h.post('add_note.php', addBody(other.id, 'Theirs', ''), keyed('k0'))).body, '"successful"');
+    assert.equal((await h.notes(other.id)).length, 1);
   });
 
   test('keys are per account, last a day, and requests without one are not deduplicated', async (t) => {

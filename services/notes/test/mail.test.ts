@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
-import { openStore } from '../src/db/connect.js';
+import { openStore } from '../src/store/index.js';
 import { APP_TOKEN, freePort, Harness, soloHarness, testSettings, uniqueEmail } from './helpers.js';
 
 interface Received {

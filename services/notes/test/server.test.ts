@@ -1,33 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { connect } from 'node:tls';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { APP_TOKEN, freePort, tempDir } from './helpers.js';
-
-function run(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const ready = async (): Promise<string> => {
-    for (let i = 0; i < 200; i++) {
-      const line = /^Note service ready: open (\S+) in a browser$/m.exec(stdout)?.[1];
-      if (line !== undefined) return line;
-      if (child.exitCode !== null) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`no start line; stdout: ${stdout}\nstderr: ${stderr}`);
-  };
-  return { child, exited, ready, output: () => ({ stdout, stderr }) };
-}
+import { APP_TOKEN, freePort, runServer as run, tempDir } from './helpers.js';
 
 test('server.ts starts from settings, prints the address, serves, and stops cleanly on SIGTERM', async () => {
   const dir = tempDir('server');

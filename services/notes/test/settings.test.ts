@@ -12,13 +12,15 @@ test('defaults: local address, SQLite under data/, OWASP argon2id, paths from th
     [s.port, s.host, s.appToken, s.publicBaseUrl, s.smtpUrl, s.trustProxy, s.tls, s.translate],
     [8080, '127.0.0.1', 'brisket_flagon_8403916', 'http://127.0.0.1:8080', undefined, false, undefined, { kind: 'auto' }],
   );
-  assert.deepEqual(s.database, { kind: 'sqlite', file: join(REPO_ROOT, 'data/notes.sqlite'), synchronous: 'FULL' });
+  assert.deepEqual(s.database, { kind: 'sqlite', file: join(REPO_ROOT, 'data/notes.sqlite'), synchronous: 'FULL', checkMaxBytes: 1024 * 2 ** 20 });
   assert.equal(s.mailOutboxDir, join(REPO_ROOT, 'data/outbox'));
   assert.equal(s.webRoot, join(REPO_ROOT, 'apps/mobile/dist'));
   assert.deepEqual(s.corsOrigins, ['http://localhost:8081']);
   assert.deepEqual(s.argon2, { memoryCost: 19456, timeCost: 2, parallelism: 1 });
   assert.deepEqual(s.limits, { noteMaxChars: 100_000, titleMaxChars: 1000, accountMaxNotes: 50_000, accountMaxChars: 20_000_000 });
   assert.deepEqual([s.listCacheBytes, s.sessionIdleMs, s.mailFrom], [64 * 1024 * 1024, 180 * 24 * 3600 * 1000, 'Notes <notes@localhost>']);
+  assert.deepEqual(s.connections, { requestTimeoutMs: 30_000, perAddress: 64, total: 2000, pendingBodyBytes: 64 * 1024 * 1024, shutdownGraceMs: 10_000 });
+  assert.deepEqual([s.registerPerClientPerHour, s.mailMaxPerHour], [10, 1000]);
 });
 
 test('values are read and shaped', () => {
@@ -38,8 +40,8 @@ test('values are read and shaped', () => {
   assert.equal(s.mailOutboxDir, '/var/mail/out');
   assert.equal(s.appToken, 'other_token_0123456789');
   assert.deepEqual(s.translate, { kind: 'libretranslate', url: 'http://127.0.0.1:5000', apiKey: undefined });
-  assert.deepEqual(loadSettings({ DATABASE_URL: 'notes/x.db', SQLITE_SYNCHRONOUS: 'normal' }).database, {
-    kind: 'sqlite', file: join(REPO_ROOT, 'notes/x.db'), synchronous: 'NORMAL',
+  assert.deepEqual(loadSettings({ DATABASE_URL: 'notes/x.db', SQLITE_SYNCHRONOUS: 'normal', SQLITE_CHECK_MAX_MB: '5' }).database, {
+    kind: 'sqlite', file: join(REPO_ROOT, 'notes/x.db'), synchronous: 'NORMAL', checkMaxBytes: 5 * 2 ** 20,
   });
   assert.deepEqual(loadSettings({ TRUST_PROXY: '2' }).trustProxy, 2);
   assert.equal(loadSettings({ PUBLIC_BASE_URL: 'https://notes.example.com/' }).publicBaseUrl, 'https://notes.example.com');
@@ -58,7 +60,10 @@ test('a bad value stops the start with a message naming the setting', () => {
     [{ TLS_CERT_FILE: '/etc/hostname' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ TLS_CERT_FILE: '/nonexistent/c.pem', TLS_KEY_FILE: '/nonexistent/k.pem' }, /does not exist/],
     [{ ARGON2_MEMORY_KIB: '8' }, /ARGON2_MEMORY_KIB/],
+    [{ REQUEST_TIMEOUT_S: '0' }, /REQUEST_TIMEOUT_S/],
+    [{ MAX_PENDING_BODY_MB: 'lots' }, /MAX_PENDING_BODY_MB/],
     [{ SQLITE_SYNCHRONOUS: 'sometimes' }, /SQLITE_SYNCHRONOUS/],
+    [{ SQLITE_CHECK_MAX_MB: '-1' }, /SQLITE_CHECK_MAX_MB/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRANSLATE_UPSTREAM: 'babelfish' }, /TRANSLATE_UPSTREAM/],
     [{ TRANSLATE_UPSTREAM: 'libretranslate' }, /TRANSLATE_UPSTREAM_URL/],

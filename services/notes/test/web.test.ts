@@ -3,7 +3,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { openStore } from '../src/db/connect.js';
+import { openStore } from '../src/store/index.js';
 import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
 
 const HASH = '0123456789abcdef0123456789abcdef';

@@ -1,6 +1,6 @@
 import type { Log } from '../platform/log';
 import { coverOf } from './fullScreenCover';
-import { BANNER_SIZE, type AdSdk, type BannerAd, type InterstitialAd, type RewardedAd } from './sdk/types';
+import { BANNER_SIZE, type AdSdk, type BannerAd, type InterstitialAd, type RewardedAd } from '../platform/ads/types';
 
 /** A failed rewarded load is retried at once while fewer than this many failed in a row. */
 const maxRewardedLoadAttempts = 3;

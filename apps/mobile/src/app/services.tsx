@@ -1,12 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { AdSdk } from '../ads/sdk/types';
+import type { NoteApi } from './api/noteApi';
+import type { TranslationClient } from './api/translate';
+import type { AdSdk } from '../platform/ads/types';
 import type { ClipboardService } from '../platform/clipboard';
 import type { LookupHost } from '../platform/hostLookup/types';
 import type { Log } from '../platform/log';
 import type { ShareSheet } from '../platform/share/types';
 import type { SpeechEngine } from '../platform/speech/types';
-import type { TranslationClient } from '../translation/client';
 import type { PreferencesProvider } from './preferences';
 import type { Settings } from './settings';
 
@@ -17,7 +18,8 @@ export interface Clock {
 /** Everything the device provides, handed to screens in one place so tests can swap it. */
 export interface Services {
   settings: Settings;
-  fetch: typeof fetch;
+  /** The note service's requests, with the settings' address and time-out. */
+  api: NoteApi;
   preferences: PreferencesProvider;
   createSpeechEngine(): SpeechEngine;
   /** False where there is no voice to speak with (some browsers): Listen then says so. */

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import type { Extra } from '../../app.config';
 import { defaultServiceBaseUrl } from './defaultServiceBase';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from './noteService';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './api/http';
 
 export interface Settings {
   serviceBaseUrl: string;

@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BannerSlot } from '../ads/BannerSlot';
 import { AdFields } from '../ads/adFields';
-import { accountFault, type HttpAnswer } from '../app/noteService';
+import type { AccountFault } from '../app/api/account';
 import { ScreenState } from '../app/screenState';
 import type { Services } from '../app/services';
 import { colors, fonts } from '../app/theme';
@@ -22,10 +23,8 @@ export const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later
 export const UNREADABLE_ANSWER = 'The note service gave an answer the app could not read. Please try again.';
 const tooManyAttempts = (minutes: number) => `Too many attempts. Please try again in ${minutes} minutes.`;
 
-/** The notice for an answer that is throttled, a failed mail or unreadable; undefined for any other. */
-export function faultNotice(answer: HttpAnswer, request: 'login' | 'register' | 'reminder'): string | undefined {
-  const fault = accountFault(answer, request);
-  if (fault === undefined) return undefined;
+/** The notice for an answer that is throttled, a failed mail or unreadable. */
+export function faultNotice(fault: AccountFault): string {
   if (fault.kind === 'too-many') return tooManyAttempts(fault.minutes);
   return fault.kind === 'mail-failed' ? MAIL_NOT_SENT : UNREADABLE_ANSWER;
 }
@@ -105,7 +104,7 @@ export function AccountScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <ScrollingScreen title={title} onBack={onBack} menuEntries={accountMenuEntries} onMenu={onMenu} ads={ads} contentStyle={styles.scrollContent}>
+    <ScrollingScreen title={title} onBack={onBack} menuEntries={accountMenuEntries} onMenu={onMenu} banner={<BannerSlot ads={ads} />} contentStyle={styles.scrollContent}>
       <View ref={formKey} style={styles.form}>
         {children}
       </View>

@@ -4,7 +4,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../app/navigation';
-import { endpoints } from '../app/noteService';
+import { endpoints } from '../app/api/notes';
 import { accountFiles, renderScreens } from '../testing/screenStack';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 

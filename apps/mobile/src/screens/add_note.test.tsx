@@ -5,7 +5,7 @@ import { OverlayStore, ScreenOverlays } from '../app/ui/overlays';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { until } from '../testing/until';
-import { ACCOUNT_FULL_NOTICE, NOTE_TOO_LONG_NOTICE } from '../app/noteService';
+import { ACCOUNT_FULL_NOTICE, NOTE_TOO_LONG_NOTICE } from '../app/api/notes';
 import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
 import { SAVE_FAILED } from './noteScreen';
 

@@ -1,8 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, IdempotencyKeys, isSaved, NOTE_MAX_CHARS, saveFailureNotice } from '../app/noteService';
+import { IdempotencyKeys } from '../app/api/idempotency';
+import type { SaveAnswer } from '../app/api/noteApi';
+import { NOTE_MAX_CHARS, saveFailureNotice } from '../app/api/notes';
+import { describeRecord } from '../app/api/records';
 import { noteDateText } from '../app/noteDate';
 import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
@@ -18,9 +22,6 @@ import { ScrollingScreen } from '../app/ui/screenFrame';
 import { useServices, type Services } from '../app/services';
 import type { SpeechEngine } from '../platform/speech/types';
 import { NoteScreenState, SAVE_FAILED } from './noteScreen';
-import { describeRecord } from './records';
-
-export { newPatientToJson } from './records';
 
 /** The add request's body. */
 export class newPatient {
@@ -104,7 +105,7 @@ export interface AddNoteNavigation {
   close(): void;
 }
 
-export class AddNoteState extends NoteScreenState<newPatient> {
+export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
   private stopWatchingSaving = (): void => {};
 
   constructor(
@@ -112,7 +113,7 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     overlays: Overlays,
     private readonly navigation: AddNoteNavigation,
   ) {
-    super(services, overlays, 'add_note', endpoints.add, addNoteFile);
+    super(services, overlays, 'add_note', (api, record, key) => api.addNote(record, key), addNoteFile);
   }
 
   get isSaving(): boolean {
@@ -166,9 +167,10 @@ export class AddNoteState extends NoteScreenState<newPatient> {
     const record = new newPatient(title, note, addNoteFile.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
     this.log(`save: sending ${record.toString()}`);
     const key = addNoteFile.keys.keyFor(JSON.stringify([title, note]));
-    const body = await this.answerBody('save', record, key);
+    const outcome = await this.answered('save', record, key);
     addNoteFile.isSaving.set(false);
-    const saved = body !== undefined && isSaved(body);
+    const saved = outcome?.kind === 'saved';
+    const body = outcome?.answer.body;
     if (body !== undefined) this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
     // A note stored after its screen was closed is still stored: its text must not be
     // offered for saving a second time.
@@ -245,7 +247,7 @@ export function AddNote({ navigation }: ScreenProps<'AddNote'>) {
       onBack={() => state.onWillPop()}
       menuEntries={noteMenuEntries}
       onMenu={(entry) => state.choiceAction(entry)}
-      ads={state.ads}
+      banner={<BannerSlot ads={state.ads} />}
       contentStyle={styles.form}
     >
       <TitleInput />

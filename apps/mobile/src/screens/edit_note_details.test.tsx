@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ACCOUNT_FULL_NOTICE, endpoints, NOTE_TOO_LONG_NOTICE } from '../app/noteService';
+import { ACCOUNT_FULL_NOTICE, endpoints, NOTE_TOO_LONG_NOTICE } from '../app/api/notes';
 import { OverlayStore } from '../app/ui/overlays';
 import { TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';

@@ -1,8 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BannerSlot } from '../ads/BannerSlot';
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
-import { endpoints, isSaved, saveFailureNotice } from '../app/noteService';
+import type { SaveAnswer } from '../app/api/noteApi';
+import { saveFailureNotice } from '../app/api/notes';
+import { describeRecord } from '../app/api/records';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
@@ -16,9 +19,6 @@ import { ScrollingScreen } from '../app/ui/screenFrame';
 import { addNoteFile, NoteInput, SaveButton, SpeechRow, TitleInput } from './add_note';
 import { NoteScreenState, SAVE_FAILED } from './noteScreen';
 import type { NoteValues } from './note_details';
-import { describeRecord } from './records';
-
-export { newPatientToJson } from './records';
 
 /** The edit request's body. */
 export class newPatient {
@@ -83,7 +83,7 @@ export interface EditNoteNavigation {
   showNewList(): void;
 }
 
-export class NoteDetailsState extends NoteScreenState<newPatient> {
+export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
   readonly id: string;
   readonly title: string;
   readonly notes: string;
@@ -97,7 +97,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     values: NoteValues,
   ) {
     // Listen reads the inputs; Stop is the add note screen's, on the engine they share.
-    super(services, overlays, 'edit_note_details', endpoints.edit, { speak: (on) => editNoteFile.speak(on), stop: (on) => addNoteFile.stop(on) });
+    super(services, overlays, 'edit_note_details', (api, record) => api.editNote(record), { speak: (on) => editNoteFile.speak(on), stop: (on) => addNoteFile.stop(on) });
     this.id = values.id;
     this.title = values.title;
     this.notes = values.notes;
@@ -144,22 +144,23 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
       this.id,
     );
     this.log(`save: sending ${record.toString()}`);
-    const body = await this.answerBody('save', record);
+    const outcome = await this.answered('save', record);
     editNoteFile.isSaving.set(false);
     if (!this.mounted) {
       this.log('save: the screen was closed before the answer came');
       return;
     }
     this.rebuild();
-    if (body === undefined) {
+    if (outcome === undefined) {
       this.overlays.showErrorNotice(SAVE_FAILED);
       return;
     }
+    const { body } = outcome.answer;
     this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
     // Whatever the answer says, the ads come first.
     this.ads.showInterstitialAd();
     this.ads.showRewardedAd();
-    if (isSaved(body)) this.showSavedDialog();
+    if (outcome.kind === 'saved') this.showSavedDialog();
     else this.overlays.showErrorNotice(saveFailureNotice(body, SAVE_FAILED));
   }
 
@@ -190,7 +191,7 @@ export function EditNoteDetails({ navigation, route }: ScreenProps<'EditNoteDeta
       onBack={() => navigation.goBack()}
       menuEntries={noteMenuEntries}
       onMenu={(entry) => state.choiceAction(entry)}
-      ads={state.ads}
+      banner={<BannerSlot ads={state.ads} />}
       contentStyle={styles.form}
     >
       <TitleInput holder={editNoteFile.titleControllor} />

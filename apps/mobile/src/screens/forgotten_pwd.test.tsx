@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { endpoints } from '../app/noteService';
+import { endpoints } from '../app/api/notes';
 import { accountFiles, renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';

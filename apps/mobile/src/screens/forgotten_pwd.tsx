@@ -2,7 +2,7 @@ import { createRef } from 'react';
 import type { View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { postRequest, readReminderAnswer, type HttpAnswer } from '../app/noteService';
+import type { HttpAnswer } from '../app/api/http';
 import { useScreenState } from '../app/screenState';
 import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
@@ -94,25 +94,21 @@ export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> 
 
   /** Sends the reminder over a client of its own and shows what the answer means. */
   async postRequest(): Promise<HttpAnswer | undefined> {
-    const { settings } = this.services;
-    let answer: HttpAnswer;
-    try {
-      answer = await postRequest(this.services.fetch, settings.serviceBaseUrl, forgottenPwdFile.email, settings.appToken, settings.requestTimeoutMs);
-    } catch (error) {
+    const outcome = await this.services.api.remindPassword(forgottenPwdFile.email, this.services.settings.appToken);
+    if (outcome.kind === 'no-answer') {
       forgottenPwdFile.isSending.set(false);
-      this.log(`no answer: ${String(error)}`);
+      this.log(`no answer: ${String(outcome.error)}`);
       this.notify(SERVICE_UNREACHABLE);
       return undefined;
     }
+    const { answer } = outcome;
     this.log(`answer (status ${answer.status}): ${JSON.stringify(answer.body.slice(0, 200))}`);
     forgottenPwdFile.isSending.set(false);
-    const fault = faultNotice(answer, 'reminder');
-    if (fault !== undefined) {
-      this.notify(fault);
+    if (outcome.kind === 'fault') {
+      this.notify(faultNotice(outcome.fault));
       return answer;
     }
-    const outcome = readReminderAnswer(answer.body);
-    if (outcome === 'sent') {
+    if (outcome.kind === 'sent') {
       if (this.mounted) {
         this.rebuild();
         this.showSuccessDialog();
@@ -120,7 +116,7 @@ export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> 
         this.tellInFront(PASSWORD_SENT);
       }
     } else {
-      this.notify(outcome === 'email-does-not-exist' ? EMAIL_DOES_NOT_EXIST_NOTICE : INCORRECT_EMAIL_FORMAT_NOTICE);
+      this.notify(outcome.kind === 'email-does-not-exist' ? EMAIL_DOES_NOT_EXIST_NOTICE : INCORRECT_EMAIL_FORMAT_NOTICE);
     }
     return answer;
   }

@@ -2,15 +2,10 @@ import { createRef } from 'react';
 import type { View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import {
-  endpoints,
-  HttpClient,
-  INCORRECT_EMAIL_FORMAT,
-  NOT_AVAILABLE,
-  ProfilePoster,
-  readLoginAnswer,
-  type HttpAnswer,
-} from '../app/noteService';
+import { readLoginAnswer } from '../app/api/account';
+import type { HttpAnswer } from '../app/api/http';
+import type { LoginOutcome } from '../app/api/noteApi';
+import { describeRecord } from '../app/api/records';
 import { useScreenState } from '../app/screenState';
 import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
@@ -31,9 +26,6 @@ import {
   TextLink,
   faultNotice,
 } from './accountForm';
-import { describeRecord } from './records';
-
-export { newPatientToJson } from './records';
 
 /** The login request's body; the only record that carries a password. */
 export class newPatient {
@@ -113,7 +105,8 @@ export function describeAccount(account: Readonly<Record<string, unknown>>): str
 }
 
 export class LoginPageState extends AccountScreenState<LoginNavigation> {
-  private readonly poster: ProfilePoster;
+  /** What the last answer came to, for the step after `createProfile`. */
+  private outcome: Exclude<LoginOutcome, { kind: 'no-answer' }> | undefined;
 
   constructor(
     services: Services,
@@ -123,8 +116,6 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
     readonly origin: string,
   ) {
     super(services, overlays, navigation, 'login_page');
-    const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch, settings.requestTimeoutMs), `${settings.serviceBaseUrl}${endpoints.login}`);
   }
 
   get isSending(): boolean {
@@ -145,11 +136,13 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
     this.rebuild();
   }
 
+  /** Completes with true once the answer has arrived; rejects when none came. */
   async createProfile(request: newPatient): Promise<true> {
-    await this.poster.createProfile(request);
-    loginPageFile.response = this.poster.response;
-    const answer = this.poster.response;
-    if (answer !== undefined) this.log(`answer (status ${answer.status}): ${this.describeBody(answer.body)}`);
+    const outcome = await this.services.api.login(request);
+    if (outcome.kind === 'no-answer') throw outcome.error;
+    this.outcome = outcome;
+    loginPageFile.response = outcome.answer;
+    this.log(`answer (status ${outcome.answer.status}): ${this.describeBody(outcome.answer.body)}`);
     return true;
   }
 
@@ -182,22 +175,20 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
     loginPageFile.isSending.set(false);
     if (this.mounted) this.rebuild();
 
-    const fault = loginPageFile.response === undefined ? undefined : faultNotice(loginPageFile.response, 'login');
-    if (fault !== undefined) {
-      this.notify(fault);
+    const answer = this.outcome;
+    if (answer?.kind === 'fault') {
+      this.notify(faultNotice(answer.fault));
       return;
     }
-    const body = loginPageFile.response?.body ?? '';
-    if (body === NOT_AVAILABLE) {
+    if (answer?.kind === 'not-available') {
       this.notify(CREDENTIALS_NOT_VALID);
       return;
     }
-    if (body === INCORRECT_EMAIL_FORMAT) {
+    if (answer?.kind === 'incorrect-email-format') {
       this.notify(INCORRECT_EMAIL_FORMAT_NOTICE);
       return;
     }
-    const answer = readLoginAnswer(body);
-    if (answer.kind !== 'account') {
+    if (answer?.kind !== 'account') {
       this.log('the answer holds no account object; nothing more to do');
       return;
     }

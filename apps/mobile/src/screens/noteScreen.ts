@@ -1,5 +1,7 @@
 import { AdFields } from '../ads/adFields';
-import { HttpClient, ProfilePoster, type RequestRecord } from '../app/noteService';
+import type { NoteApi } from '../app/api/noteApi';
+import type { Sent } from '../app/api/http';
+import type { RequestRecord } from '../app/api/records';
 import { ScreenState } from '../app/screenState';
 import type { Services } from '../app/services';
 import { readSession } from '../app/session';
@@ -17,26 +19,32 @@ export interface NoteVoice {
   stop(services: Services): void;
 }
 
+/** A note screen's one request, as the API layer sends it. */
+export type NoteRequest<Request, Outcome> = (api: NoteApi, record: Request, idempotencyKey: string | undefined) => Promise<Outcome>;
+
+/** What a request that got an answer came to. */
+export type Answered<Outcome> = Exclude<Outcome, { kind: 'no-answer' }>;
+
 /**
  * What the add note, edit and details screens' state objects share: their one request (of type
- * `Request`), the three ads, the privacy menu, Listen and Stop, and the diagnostic lines named by screen.
+ * `Request`, its outcome `Outcome`), the three ads, the privacy menu, Listen and Stop, and the
+ * diagnostic lines named by screen.
  */
-export abstract class NoteScreenState<Request extends RequestRecord> extends ScreenState {
+export abstract class NoteScreenState<Request extends RequestRecord, Outcome extends Sent<{ kind: string }>> extends ScreenState {
   readonly ads: AdFields;
-  private readonly poster: ProfilePoster;
+  /** The outcome of the last `createProfile`, held for the step after it. */
+  response: Answered<Outcome> | undefined;
 
   constructor(
     protected readonly services: Services,
     protected readonly overlays: Overlays,
     /** Names the screen in diagnostic lines. */
     private readonly screen: string,
-    endpoint: string,
+    private readonly request: NoteRequest<Request, Outcome>,
     private readonly voice: NoteVoice,
   ) {
     super();
-    const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch, settings.requestTimeoutMs), `${settings.serviceBaseUrl}${endpoint}`);
-    this.ads = new AdFields(services.ads, settings, services.log, () => this.rebuild(), screen);
+    this.ads = new AdFields(services.ads, services.settings, services.log, () => this.rebuild(), screen);
   }
 
   override dispose(): void {
@@ -44,8 +52,12 @@ export abstract class NoteScreenState<Request extends RequestRecord> extends Scr
     this.ads.dispose();
   }
 
-  createProfile(request: Request, idempotencyKey?: string): Promise<true> {
-    return this.poster.createProfile(request, idempotencyKey);
+  /** Completes with true once the answer has arrived; rejects when none came. */
+  async createProfile(request: Request, idempotencyKey?: string): Promise<true> {
+    const outcome = await this.request(this.services.api, request, idempotencyKey);
+    if (outcome.kind === 'no-answer') throw (outcome as Extract<Outcome, { kind: 'no-answer' }>).error;
+    this.response = outcome as Answered<Outcome>;
+    return true;
   }
 
   choiceAction(entry: string): void {
@@ -104,11 +116,11 @@ export abstract class NoteScreenState<Request extends RequestRecord> extends Scr
     this.ads.createRewardedAd();
   }
 
-  /** Sends `request`; the answer's body, or undefined (and a line) when none came. */
-  protected async answerBody(what: string, request: Request, idempotencyKey?: string): Promise<string | undefined> {
+  /** Sends `request`; what its answer came to, or undefined (and a line) when none came. */
+  protected async answered(what: string, request: Request, idempotencyKey?: string): Promise<Answered<Outcome> | undefined> {
     try {
       await this.createProfile(request, idempotencyKey);
-      return this.poster.response?.body;
+      return this.response;
     } catch (error) {
       this.log(`${what}: no answer: ${String(error)}`);
       return undefined;

@@ -2,9 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BannerSlot } from '../ads/BannerSlot';
 import { openAdGate } from '../ads/adGate';
 import type { ScreenProps } from '../app/navigation';
-import { endpoints, IdempotencyKeys, isDeleted } from '../app/noteService';
+import { IdempotencyKeys } from '../app/api/idempotency';
+import type { DeleteAnswer } from '../app/api/noteApi';
+import { describeRecord } from '../app/api/records';
 import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
@@ -16,16 +19,13 @@ import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type DialogHandle, type Overlays, type PopupButton, type PopupHandle } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
 import type { SpeechEngine } from '../platform/speech/types';
-import { TranslationError, type Translation, type TranslationClient } from '../translation/client';
+import { TranslationError, type Translation, type TranslationClient } from '../app/api/translate';
 import { translationLanguages, type TranslationLanguage } from '../translation/languages';
 import { TranslationArea } from '../translation/TranslationArea';
 import { NoteScreenState } from './noteScreen';
-import { describeRecord } from './records';
 import { hitArea } from '../app/ui/hitArea';
 
 const COPY_HIT = hitArea(22, 22);
-
-export { newPatientToJson } from './records';
 
 /** The delete request's body. */
 export class newPatient {
@@ -55,8 +55,16 @@ export const DELETE_FAILED = 'Something went wrong! Try again.';
 export const DELETED = 'Deleted Successfully!';
 export const TRANSLATION_FAILED = 'The translation could not be made.';
 
+/** The table's name, else the platform's English name for a language the table lacks (Cebuano). */
 function languageName(code: string): string {
-  return translationLanguages.find((language) => language.code === code)?.name ?? code;
+  const row = translationLanguages.find((language) => language.code === code);
+  if (row !== undefined) return row.name;
+  try {
+    return new Intl.DisplayNames(['en'], { type: 'language' }).of(code) ?? code;
+  } catch {
+    // No display names on this platform, or no such code.
+    return code;
+  }
 }
 
 /** What the user is told of a failed translation: the language by name, or the reason where there is one. */
@@ -140,7 +148,7 @@ export interface NoteDetailsNavigation {
   showNewList(): void;
 }
 
-export class NoteDetailsState extends NoteScreenState<newPatient> {
+export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> {
   readonly id: string;
   readonly title: string;
   readonly notes: string;
@@ -165,7 +173,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     private readonly navigation: NoteDetailsNavigation,
     values: NoteValues,
   ) {
-    super(services, overlays, 'note_details', endpoints.delete, noteDetailsFile);
+    super(services, overlays, 'note_details', (api, record, key) => api.deleteNote(record, key), noteDetailsFile);
     this.id = values.id;
     this.title = values.title;
     this.notes = values.notes;
@@ -271,11 +279,11 @@ export class NoteDetailsState extends NoteScreenState<newPatient> {
     const record = new newPatient(noteDetailsFile.userId, this.id, this.services.settings.appToken);
     this.log(`delete: sending ${record.toString()}`);
     const key = noteDetailsFile.deleteKeys.keyFor(JSON.stringify([noteDetailsFile.userId, this.id]));
-    const body = await this.answerBody('delete', record, key);
+    const outcome = await this.answered('delete', record, key);
     noteDetailsFile.isDeleting.set(false);
-    if (body !== undefined) this.log(`delete: answer ${JSON.stringify(body.slice(0, 200))}`);
-    const deleted = body !== undefined && isDeleted(body);
-    noteDetailsFile.deleteUnsettled = body === undefined;
+    if (outcome !== undefined) this.log(`delete: answer ${JSON.stringify(outcome.answer.body.slice(0, 200))}`);
+    const deleted = outcome?.kind === 'deleted';
+    noteDetailsFile.deleteUnsettled = outcome === undefined;
     if (deleted) {
       noteDetailsFile.deleteKeys.succeeded();
       noteDetailsFile.noteControllor.clear();
@@ -400,7 +408,7 @@ export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
       onBack={() => navigation.goBack()}
       menuEntries={noteMenuEntries}
       onMenu={(entry) => state.choiceAction(entry)}
-      ads={state.ads}
+      banner={<BannerSlot ads={state.ads} />}
       contentStyle={styles.column}
       persistTaps={false}
     >

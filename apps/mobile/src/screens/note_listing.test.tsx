@@ -4,7 +4,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Content } from '../app/noteService';
+import { Content } from '../app/api/notes';
 import { OverlayStore } from '../app/ui/overlays';
 import { fakeServices } from '../testing/fakes';
 import { until } from '../testing/until';

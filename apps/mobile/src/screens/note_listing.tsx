@@ -5,22 +5,11 @@ import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import appIcon from '../../assets/icon.png';
+import { BannerSlot } from '../ads/BannerSlot';
 import { AdFields } from '../ads/adFields';
 import { openAdGate } from '../ads/adGate';
 import type { ScreenProps } from '../app/navigation';
-import {
-  BodyDecoder,
-  Content,
-  describeListUrl,
-  HttpClient,
-  isSessionEnded,
-  ListBodyParser,
-  ListLoadError,
-  listUrl,
-  NO_NOTES_BODIES,
-  probeConnectivity,
-  readListAnswer,
-} from '../app/noteService';
+import { Content, describeListUrl, LIST_LOAD_FAILED, ListBodyParser, NO_NOTES_BODIES, probeConnectivity } from '../app/api/notes';
 import { ScreenState, useHolderText, useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import { logout, readSession } from '../app/session';
@@ -93,9 +82,8 @@ export class MyHomePageState extends ScreenState {
   noResultFound = false;
   publicAddress: string | undefined = undefined;
   readonly ads: AdFields;
-  /** Shared by the two list requests, so the same answer is decoded and parsed once. */
+  /** Shared by the two list requests, so the same answer is parsed once. */
   private readonly listParser = new ListBodyParser();
-  private readonly listDecoder = new BodyDecoder();
   /** The search that gave `searchResults`, so a longer query can narrow them. */
   private lastSearch: { text: string; notes: Content[]; results: Content[] } | undefined;
 
@@ -181,21 +169,19 @@ export class MyHomePageState extends ScreenState {
         return;
       }
       this.log(`fetchComments: GET ${describeListUrl(settings.serviceBaseUrl, this.userId)}`);
-      const answer = await new HttpClient(this.services.fetch, settings.requestTimeoutMs, this.listDecoder.decode).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId));
+      const outcome = await this.services.api.listNotes(this.appToken, this.userId, this.listParser);
+      if (outcome.kind === 'no-answer') throw outcome.error;
       if (!this.mounted) return;
-      let outcome;
-      try {
-        outcome = readListAnswer(answer, this.listParser);
-      } catch (error) {
-        if (!(error instanceof ListLoadError)) throw error;
+      const { answer } = outcome;
+      if (outcome.kind === 'refused' || outcome.kind === 'session-ended') {
         this.log(`fetchComments: status ${answer.status}: ${shortBody(answer.body)}`);
-        if (isSessionEnded(answer)) {
+        if (outcome.kind === 'session-ended') {
           await this.endSession();
           return;
         }
         this.loadFailed = true;
         this.endLoading();
-        this.log(`fetchComments: ${error.message}`);
+        this.log(`fetchComments: ${LIST_LOAD_FAILED}`);
         return;
       }
       this.log(`fetchComments: answer ${shortBody(answer.body)}`);
@@ -238,25 +224,17 @@ export class MyHomePageState extends ScreenState {
 
   /** The second list request; usually answered first, which ends the loading view early. */
   async getNote(): Promise<void> {
-    const { settings } = this.services;
-    let body: string;
-    try {
-      body = (await new HttpClient(this.services.fetch, settings.requestTimeoutMs, this.listDecoder.decode).get(listUrl(settings.serviceBaseUrl, this.appToken, this.userId), { Accept: 'application/json' })).body;
-    } catch (error) {
-      this.log(`getNote: no answer: ${String(error)}`);
+    const outcome = await this.services.api.listNoteData(this.appToken, this.userId, this.listParser);
+    if (outcome.kind === 'no-answer') {
+      this.log(`getNote: no answer: ${String(outcome.error)}`);
       return;
     }
     if (!this.mounted) return;
-    let decoded: unknown;
-    try {
-      decoded = this.listParser.parse(body);
-    } catch {
-      decoded = undefined;
-    }
-    if (!Array.isArray(decoded)) {
+    if (outcome.kind === 'not-a-list') {
       this.log('getNote: the answer is not a JSON array');
       return;
     }
+    const decoded = outcome.list;
     this.listData = decoded;
     this.isLoading = false;
     this.rebuild();
@@ -282,17 +260,13 @@ export class MyHomePageState extends ScreenState {
 
   /** The device's public address, for diagnostics only; any failure ends it quietly. */
   async printIps(): Promise<void> {
-    const client = new HttpClient(this.services.fetch, this.services.settings.requestTimeoutMs);
     for (const [index, url] of this.services.settings.addressLookupUrls.entries()) {
-      let body: string;
-      try {
-        const answer = await client.get(url);
-        if (answer.status !== 200) throw new Error(`status ${answer.status}`);
-        body = answer.body;
-      } catch (error) {
-        this.log(`printIps: lookup failed: ${String(error)}`);
+      const outcome = await this.services.api.lookupAddress(url);
+      if (outcome.kind !== 'address') {
+        this.log(`printIps: lookup failed: ${outcome.kind === 'no-answer' ? String(outcome.error) : `Error: status ${outcome.answer.status}`}`);
         return;
       }
+      const { body } = outcome.answer;
       if (index === 0) this.publicAddress = body;
       this.log(`printIps: ${shortBody(body)}`);
     }
@@ -424,7 +398,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   );
   const view = state.view;
   return (
-    <ScreenPage bar={<SearchBar state={state} />} ads={state.ads}>
+    <ScreenPage bar={<SearchBar state={state} />} banner={<BannerSlot ads={state.ads} />}>
       <View style={styles.body}>
         {view === 'loading' && (
           <View style={styles.centred}>

@@ -2,7 +2,7 @@
  * @jest-environment ./jest/loopback-env.js
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { MyApp } from '../app/MyApp';
+import { MyApp } from '../root/MyApp';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { addNoteFile } from './add_note';
 

@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { endpoints } from '../app/noteService';
+import { endpoints } from '../app/api/notes';
 import { PreferencesProvider } from '../app/preferences';
 import { accountFiles, renderScreens } from '../testing/screenStack';
 import { MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';

@@ -3,7 +3,9 @@ import type { View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
-import { endpoints, HttpClient, ProfilePoster, readRegisterAnswer, type HttpAnswer } from '../app/noteService';
+import type { HttpAnswer } from '../app/api/http';
+import type { RegisterOutcome } from '../app/api/noteApi';
+import { describeRecord } from '../app/api/records';
 import { useScreenState } from '../app/screenState';
 import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
@@ -22,9 +24,6 @@ import {
   TextLink,
   faultNotice,
 } from './accountForm';
-import { describeRecord } from './records';
-
-export { newPatientToJson } from './records';
 
 /** The registration request's body. */
 export class newPatient {
@@ -82,12 +81,11 @@ export interface RegisterNavigation {
 }
 
 export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
-  private readonly poster: ProfilePoster;
+  /** What the last answer came to, for the step after `createProfile`. */
+  private outcome: Exclude<RegisterOutcome, { kind: 'no-answer' }> | undefined;
 
   constructor(services: Services, overlays: Overlays, navigation: RegisterNavigation) {
     super(services, overlays, navigation, 'register_page');
-    const { settings } = services;
-    this.poster = new ProfilePoster(new HttpClient(services.fetch, settings.requestTimeoutMs), `${settings.serviceBaseUrl}${endpoints.register}`);
   }
 
   get isSending(): boolean {
@@ -98,11 +96,13 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
     this.initialBannerAd();
   }
 
+  /** Completes with true once the answer has arrived; rejects when none came. */
   async createProfile(request: newPatient): Promise<true> {
-    await this.poster.createProfile(request);
-    registerPageFile.response = this.poster.response;
-    const answer = this.poster.response;
-    if (answer !== undefined) this.log(`answer (status ${answer.status}): ${JSON.stringify(answer.body.slice(0, 200))}`);
+    const outcome = await this.services.api.register(request);
+    if (outcome.kind === 'no-answer') throw outcome.error;
+    this.outcome = outcome;
+    registerPageFile.response = outcome.answer;
+    this.log(`answer (status ${outcome.answer.status}): ${JSON.stringify(outcome.answer.body.slice(0, 200))}`);
     return true;
   }
 
@@ -139,14 +139,12 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
     }
     registerPageFile.isSending.set(false);
     if (this.mounted) this.rebuild();
-    const answer = registerPageFile.response;
-    const fault = answer === undefined ? undefined : faultNotice(answer, 'register');
-    if (fault !== undefined) {
-      this.notify(fault);
+    const outcome = this.outcome;
+    if (outcome?.kind === 'fault') {
+      this.notify(faultNotice(outcome.fault));
       return;
     }
-    const outcome = readRegisterAnswer(answer?.body ?? '');
-    if (outcome !== 'created') this.notify(outcome === 'incorrect-email-format' ? INCORRECT_EMAIL_FORMAT_NOTICE : EMAIL_EXISTS);
+    if (outcome?.kind !== 'created') this.notify(outcome?.kind === 'incorrect-email-format' ? INCORRECT_EMAIL_FORMAT_NOTICE : EMAIL_EXISTS);
     else if (this.mounted) this.showSuccessDialog();
     else this.tellInFront(REGISTRATION_DONE);
   }

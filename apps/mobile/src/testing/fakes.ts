@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
+import { NoteApi } from '../app/api/noteApi';
 import { PreferencesProvider } from '../app/preferences';
 import { resolveSettings, type Settings } from '../app/settings';
 import type { Services } from '../app/services';
@@ -14,13 +15,13 @@ import type {
   LoadCallbacks,
   Reward,
   RewardedAd,
-} from '../ads/sdk/types';
+} from '../platform/ads/types';
 import type { ClipboardService } from '../platform/clipboard';
 import { NetworkError, type LookupHost } from '../platform/hostLookup/types';
 import type { PreferencesBackend } from '../platform/preferences/types';
 import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import type { SpeechEngine } from '../platform/speech/types';
-import type { Translation, TranslationClient } from '../translation/client';
+import type { Translation, TranslationClient } from '../app/api/translate';
 
 // Recording fakes for the platform edges that cannot run under jest. Each keeps what it was
 // asked, so tests check the calls rather than trusting the fake.
@@ -306,13 +307,15 @@ export function fakeServices(
   const adsFake = new FakeAdSdk();
   const { lookupHost, hosts } = fakeLookupHost(options.probe);
   const translationRequests: PendingTranslation[] = [];
+  const settings = testSettings(options.settings);
+  const fetchFn: typeof fetch =
+    options.fetch ??
+    (async () => {
+      throw new Error('no fetch given to fakeServices');
+    });
   return {
-    settings: testSettings(options.settings),
-    fetch:
-      options.fetch ??
-      (async () => {
-        throw new Error('no fetch given to fakeServices');
-      }),
+    settings,
+    api: new NoteApi(fetchFn, settings),
     preferences: new PreferencesProvider(backend),
     createSpeechEngine: () => new FakeSpeechEngine(speechCalls),
     canSpeak: () => options.canSpeak ?? true,

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer, type PartialState, t
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack } from '../app/MyApp';
+import { RootStack } from '../root/MyApp';
 import type { RootStackParamList } from '../app/navigation';
 import { ServicesProvider, type Services } from '../app/services';
 import { addNoteFile } from '../screens/add_note';

@@ -1,13 +1,17 @@
 import type { Context } from '../context.js';
-import type { SessionRow } from '../sessions.js';
+import type { LoginRow } from '../store/contract.js';
+import { judgeLogin } from '../store/rules.js';
 import { digest } from './tokens.js';
-
-const DAY = 24 * 60 * 60 * 1000;
 
 export interface StandingSession {
   userId: string;
-  /** The user's list version, read in the same lookup. */
+  /** The account's list version, read in the same lookup. */
   version: number;
+}
+
+/** The login's row as it stands after every change answered before this call. */
+function readLogin(ctx: Context, sessionId: string): Promise<LoginRow | undefined> {
+  return new Promise((resolve, reject) => ctx.store.readLogin(sessionId, (error, row) => (error === undefined ? resolve(row) : reject(error))));
 }
 
 /**
@@ -17,45 +21,23 @@ export interface StandingSession {
  */
 export async function standingSession(ctx: Context, sessionId: string): Promise<StandingSession | undefined> {
   if (sessionId === '') return undefined;
-  let row: SessionRow | undefined;
-  if (ctx.sessions !== undefined) {
-    await ctx.sessions.fresh();
-    row = ctx.sessions.lookup(sessionId);
-  } else {
-    row = await ctx.store.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.version', 'sessions.last_used_at'])
-      .where('sessions.token_hash', '=', digest(sessionId))
-      .executeTakeFirst();
-  }
-  return row === undefined ? undefined : settledSession(ctx, sessionId, row);
-}
-
-/** The login of a row as it stands, or 'settle' when judging it takes a write (see `settledSession`). */
-export function sessionAsRead(ctx: Context, row: SessionRow): StandingSession | 'settle' {
+  const row = await readLogin(ctx, sessionId);
+  if (row === undefined) return undefined;
   const now = ctx.now().getTime();
-  return row.last_used_at > now - Math.min(DAY, ctx.settings.sessionIdleMs) ? { userId: row.id, version: row.version } : 'settle';
+  switch (judgeLogin(row, now, ctx.settings.sessionIdleMs)) {
+    case 'lapsed':
+      await ctx.store.dropLogin(digest(sessionId));
+      return undefined;
+    case 'refresh':
+      await ctx.store.touchLogin(digest(sessionId), now);
+      break;
+    case 'stands':
+      break;
+  }
+  return { userId: row.userId, version: row.version };
 }
 
-/** The login of a row, once a lapsed one is removed or a stale last use refreshed. */
-export async function settledSession(ctx: Context, sessionId: string, row: SessionRow): Promise<StandingSession | undefined> {
-  const { db } = ctx.store;
-  const now = ctx.now().getTime();
-  if (row.last_used_at <= now - ctx.settings.sessionIdleMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', digest(sessionId)).execute();
-    return undefined;
-  }
-  if (row.last_used_at <= now - DAY) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', digest(sessionId)).execute();
-  }
-  return { userId: row.id, version: row.version };
-}
-
-/** Drops every login that has not been used within the idle time. */
-export async function purgeLapsedSessions(ctx: Context): Promise<void> {
-  await ctx.store.db
-    .deleteFrom('sessions')
-    .where('last_used_at', '<=', ctx.now().getTime() - ctx.settings.sessionIdleMs)
-    .execute();
+/** The account a login's `id` stands for, or undefined for an id that does not stand. */
+export async function ownerOf(ctx: Context, sessionId: string): Promise<string | undefined> {
+  return (await standingSession(ctx, sessionId))?.userId;
 }

@@ -1,46 +1,67 @@
-import { mkdirSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { dirname } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database as DatabaseSetting } from '../settings.js';
-import { migrateToLatest } from './migrations.js';
+import { migratePostgres, migrateSqlite } from './migrations.js';
 import type { Schema } from './schema.js';
+import { checkSqlite, explainSqliteError, openSqlite } from './sqliteFile.js';
 
-export interface Store {
-  db: Kysely<Schema>;
-  dialect: 'sqlite' | 'postgres';
-  /** SQLite only: a further connection of its own to the same file, with the store's pragmas. */
-  connect?: () => BetterSqlite3.Database;
-  close(): Promise<void>;
-}
+/** An open database, its schema up to date; the store (src/store) is built on it. */
+export type OpenDatabase =
+  | {
+      db: Kysely<Schema>;
+      dialect: 'sqlite';
+      /** A further connection of its own to the same file, with the same pragmas. */
+      connect: () => BetterSqlite3.Database;
+    }
+  | { db: Kysely<Schema>; dialect: 'postgres'; pool: pg.Pool };
 
 const INT8_OID = 20;
 
 // Like libpq, a URL without a user name logs in as the system user; pg would look only at $USER.
 pg.defaults.user ||= process.platform === 'win32' ? undefined : userInfo().username;
 
+const DEFAULT_SQLITE_CHECK_MAX_BYTES = 1024 * 2 ** 20;
+
+export interface OpenOptions {
+  /** PostgreSQL: at least 2, for the migration holds one connection while it runs on another. */
+  poolSize?: number;
+  /** Where a line about the start goes (a skipped check). */
+  notice?: (line: string) => void;
+}
+
+/**
+ * SQLite: the file is opened, checked (`PRAGMA quick_check`, up to `checkMaxBytes`) and migrated
+ * before the store's own connections open it, so that no write reaches a damaged file.
+ */
+async function prepareSqlite(setting: Extract<DatabaseSetting, { kind: 'sqlite' }>, notice: (line: string) => void): Promise<void> {
+  const conn = openSqlite(setting.file, setting.synchronous);
+  try {
+    checkSqlite(conn, setting.file, setting.checkMaxBytes ?? DEFAULT_SQLITE_CHECK_MAX_BYTES, notice);
+  } catch (error) {
+    conn.close();
+    throw error;
+  }
+  try {
+    await migrateSqlite(conn);
+  } catch (error) {
+    throw explainSqliteError(setting.file, error);
+  }
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
-export async function openStore(setting: DatabaseSetting, options: { poolSize?: number } = {}): Promise<Store> {
+export async function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Promise<OpenDatabase> {
   let db: Kysely<Schema>;
-  let connect: (() => BetterSqlite3.Database) | undefined;
+  let opened: OpenDatabase;
   if (setting.kind === 'sqlite') {
-    mkdirSync(dirname(setting.file), { recursive: true });
-    connect = () => {
-      const conn = new BetterSqlite3(setting.file);
-      // Pragmas hold per connection: a connection that only just switched the file to WAL
-      // would otherwise keep its old sync mode.
-      conn.pragma('journal_mode = WAL');
-      conn.pragma(`synchronous = ${setting.synchronous}`);
-      conn.pragma('foreign_keys = ON');
-      conn.pragma('busy_timeout = 5000');
-      return conn;
-    };
+    await prepareSqlite(setting, options.notice ?? ((line) => process.stderr.write(`${line}\n`)));
+    const connect = () => openSqlite(setting.file, setting.synchronous);
     const open = connect;
     db = new Kysely<Schema>({
       dialect: new SqliteDialect({ database: () => Promise.resolve(withStatementCache(open())) }),
     });
+    opened = { db, dialect: 'sqlite', connect };
   } else {
     const pool = new pg.Pool({
       connectionString: setting.url,
@@ -51,19 +72,23 @@ export async function openStore(setting: DatabaseSetting, options: { poolSize?: 
           oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    // A restarted or failed-over server ends idle connections; unheard, that error would end the
-    // process. The pool drops the broken client and the next query connects afresh.
+    // A restarted or failed-over server ends connections, idle or busy; unheard, that error would
+    // end the process. The pool listens only while a client is idle, so every client gets a
+    // listener of its own: the query in flight fails, the pool drops the client, the next connects afresh.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    opened = { db, dialect: 'postgres', pool };
   }
-  const store: Store = { db, dialect: setting.kind, ...(connect ? { connect } : {}), close: () => db.destroy() };
-  try {
-    await migrateToLatest(db, setting.kind);
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  if (setting.kind === 'postgres') {
+    try {
+      await migratePostgres(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
   }
-  return store;
+  return opened;
 }
 
 const STATEMENT_CACHE = 256;
@@ -89,11 +114,4 @@ function withStatementCache(conn: BetterSqlite3.Database): SqliteDatabase {
       return statement;
     },
   };
-}
-
-/** True when the error is a unique-constraint violation, in either database. */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -1,4 +1,5 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Schema } from './schema.js';
 
 type Dialect = 'sqlite' | 'postgres';
@@ -87,6 +88,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update sessions set last_used_at = ${Date.now()}`.execute(db);
       },
     },
+    '0004_idempotency_key_count': {
+      async up(db: Kysely<unknown>) {
+        // Counted beside the account, so that its cap is checked without counting its keys.
+        await db.schema.alterTable('users').addColumn('key_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update users set key_count = (select count(*) from idempotency_keys where idempotency_keys.user_id = users.id)`.execute(db);
+        // The oldest go first, and the expired are found without reading the rest.
+        await db.schema.createIndex('idempotency_keys_user_created').on('idempotency_keys').columns(['user_id', 'created_at']).execute();
+      },
+    },
   };
 }
 
@@ -97,16 +107,47 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<Schema>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
-  let { error, results } = await migrator.migrateToLatest();
-  if (error !== undefined && dialect === 'postgres') {
-    // Instances started together can race to create the migration tables before the lock exists.
-    await sql`select 1`.execute(db);
-    ({ error, results } = await migrator.migrateToLatest());
-  }
+async function runMigrator(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new CodeMigrations(dialect) }).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
+}
+
+/**
+ * Kysely's own SQLite lock does nothing across processes, so the whole migration, the check of
+ * what has run included, is one exclusive transaction: a process that starts beside another
+ * waits for it and then finds nothing left to do. `conn` is a connection of its own, closed here.
+ */
+export async function migrateSqlite(conn: BetterSqlite3.Database, waitMs = 60_000): Promise<void> {
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: conn }) });
+  try {
+    conn.pragma(`busy_timeout = ${waitMs}`);
+    conn.exec('BEGIN EXCLUSIVE');
+    try {
+      await runMigrator(db, 'sqlite');
+      conn.exec('COMMIT');
+    } finally {
+      if (conn.inTransaction) conn.exec('ROLLBACK');
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+// Any fixed number of our own: Kysely's lock is taken only after it has created its tables,
+// which processes started together would otherwise race to do.
+const PG_MIGRATION_LOCK = 7_361_046_215_118_313n;
+
+/** The migration under a session advisory lock, held on a connection of its own from the pool. */
+export async function migratePostgres(db: Kysely<Schema>): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PG_MIGRATION_LOCK})`.execute(conn);
+    try {
+      await runMigrator(db as Kysely<unknown>, 'postgres');
+    } finally {
+      await sql`select pg_advisory_unlock(${PG_MIGRATION_LOCK})`.execute(conn);
+    }
+  });
 }

@@ -13,6 +13,8 @@ export interface UsersTable {
   note_count: Generated<number>;
   /** Characters of every title and text the account holds. */
   note_chars: Generated<number>;
+  /** Live idempotency keys the account holds, kept with each key stored or dropped. */
+  key_count: Generated<number>;
 }
 
 export interface SessionsTable {

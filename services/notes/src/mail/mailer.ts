@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
@@ -91,4 +91,30 @@ export class OutboxMailer implements Mailer {
   close(): void {
     // Nothing held open.
   }
+}
+
+/**
+ * Fails unless a mail can be written into `dir` (made when missing), so that a folder the
+ * service cannot write stops the start instead of every registration.
+ */
+export async function checkOutboxFolder(dir: string): Promise<void> {
+  const probe = join(dir, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}`);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(probe, '', { mode: 0o600 });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const why =
+      code === 'EACCES' || code === 'EPERM'
+        ? 'permission denied'
+        : code === 'ENOTDIR' || code === 'EEXIST'
+          ? 'part of that path is a file, not a folder'
+          : code === 'EROFS'
+            ? 'the file system is read-only'
+            : code === 'ENOSPC'
+              ? 'the disk is full'
+              : (error as Error).message;
+    throw new Error(`mail cannot be written into ${dir}: ${why}`, { cause: error });
+  }
+  await rm(probe, { force: true });
 }

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey, canonicalEmail, findByAddress } from '../auth/addresses.js';
 import { generatePassword } from '../auth/passwords.js';
 import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
-import { isUniqueViolation } from '../db/connect.js';
+import { bookMail, MAIL_WINDOW_MS, unbookMail } from '../mail/budget.js';
 import type { Mail } from '../mail/mailer.js';
 import { schemas, type LoginBody, type RegisterBody, type ResendBody, type VerifyQuery } from '../protocol.js';
 import { dayAndMonth, formatTimestamp } from '../time.js';
@@ -13,8 +14,8 @@ import {
   INCORRECT_EMAIL,
   MAIL_FAILED,
   NO_SUCH_EMAIL,
-  normaliseEmail,
   NOT_AVAILABLE,
+  SERVICE_UNAVAILABLE,
   TOO_MANY,
 } from './http.js';
 
@@ -58,8 +59,14 @@ function reminderMail(ctx: Context, email: string, password: string, token: stri
   return { to: email, subject: 'Your new notes password', text: lines.join('\n') };
 }
 
+/** The service has sent its hour's mails: nothing is stored, and the client may come back later. */
+function mailBudgetSpent(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.warn('mail budget for this hour spent: registration and reminders refused');
+  return answer(reply.header('retry-after', Math.ceil(MAIL_WINDOW_MS / 1000)), 503, SERVICE_UNAVAILABLE);
+}
+
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const { db } = ctx.store;
+  const { store } = ctx;
   const checked = { attachValidation: true, preHandler: actionGuard(ctx) };
 
     // Their answers carry a login id or tell which addresses exist: no cache may keep them.
@@ -69,42 +76,38 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: RegisterBody }>('/vellinor/register.php', { schema: schemas.register, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = canonicalEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
-      if (await ctx.throttle.exceeds(`register:${email}`, ctx.policy.registerPerAddress)) {
-        return answer(reply.header('retry-after', Math.ceil(ctx.policy.registerPerAddress.windowMs / 1000)), 429, TOO_MANY);
+      // Per client first: the answers tell registered addresses apart, so only their rate bounds a
+      // client that tries many, and a flood of fresh addresses would mail whomever it names.
+      for (const [key, limit] of [
+        [`register-client:${request.ip}`, ctx.policy.registerPerClient],
+        [`register:${email}`, ctx.policy.registerPerAddress],
+      ] as const) {
+        if (await ctx.throttle.exceeds(key, limit)) {
+          return answer(reply.header('retry-after', Math.ceil(limit.windowMs / 1000)), 429, TOO_MANY);
+        }
       }
 
-      const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-      if (existing !== undefined) return answer(reply, 409, EMAIL_EXISTS);
+      const existing = await findByAddress(body.email, (address) => store.findAccount(address));
+      if (existing?.found !== undefined) return answer(reply, 409, EMAIL_EXISTS);
+      if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
 
       const password = generatePassword();
       const passwordHash = await ctx.hasher.hash(password);
       const userId = randomToken(16);
       const token = randomToken(32);
       const now = ctx.now();
-      try {
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('users')
-            .values({
-              id: userId,
-              email,
-              password_hash: passwordHash,
-              pending_password_hash: null,
-              verified: 0,
-              created_at: formatTimestamp(now),
-              version: 0,
-            })
-            .execute();
-          await trx
-            .insertInto('verification_tokens')
-            .values({ token_hash: digest(token), user_id: userId, expires_at: now.getTime() + VERIFY_LINK_LIFETIME_MS })
-            .execute();
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) return answer(reply, 409, EMAIL_EXISTS);
-        throw error;
+      const created = await store.createAccount({
+        id: userId,
+        email,
+        passwordHash,
+        createdAt: formatTimestamp(now),
+        verification: { tokenHash: digest(token), expiresAt: now.getTime() + VERIFY_LINK_LIFETIME_MS },
+      });
+      if (!created) {
+        await unbookMail(ctx);
+        return answer(reply, 409, EMAIL_EXISTS);
       }
 
       try {
@@ -112,7 +115,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       } catch (error) {
         // Without the mail nobody knows the password: take the account back so the address can try again.
         request.log.error({ err: error }, 'registration mail could not be sent');
-        await db.deleteFrom('users').where('id', '=', userId).execute();
+        await unbookMail(ctx);
+        await store.removeAccount(userId);
         return answer(reply, 503, MAIL_FAILED);
       }
       return answer(reply, 200, 'successful');
@@ -120,7 +124,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: LoginBody }>('/vellinor/login.php', { schema: schemas.login, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = addressKey(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
 
       // Failures are counted per client and account, and per client across accounts, never per
@@ -131,18 +135,20 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       // Each attempt is counted before the check, so a burst of guesses sent at once cannot all
       // pass it; only a successful one is taken back. A refused one stays counted: taking it back
       // would let a concurrent guess slip under the other limit.
-      const overAccount = await ctx.throttle.exceeds(accountKey, ctx.policy.loginFailuresPerClientAndAccount);
-      const overClient = await ctx.throttle.exceeds(clientKey, ctx.policy.loginFailuresPerClient);
-      if (overAccount || overClient) {
-        const { windowMs } = overAccount ? ctx.policy.loginFailuresPerClientAndAccount : ctx.policy.loginFailuresPerClient;
-        return answer(reply.header('retry-after', Math.ceil(windowMs / 1000)), 429, NOT_AVAILABLE);
+      // The client's count first: a client past it is refused without a row for each address it tries.
+      for (const [key, limit] of [
+        [clientKey, ctx.policy.loginFailuresPerClient],
+        [accountKey, ctx.policy.loginFailuresPerClientAndAccount],
+      ] as const) {
+        if (await ctx.throttle.exceeds(key, limit)) {
+          return answer(reply.header('retry-after', Math.ceil(limit.windowMs / 1000)), 429, NOT_AVAILABLE);
+        }
       }
 
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'email', 'password_hash', 'pending_password_hash', 'verified', 'created_at'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const found = await findByAddress(body.email, (address) => store.findAccount(address));
+      // Malformed by today's rule, and no account from before has it.
+      if (found === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+      const user = found.found;
       // Always two checks, whether the account exists and whether a new password is pending,
       // so the answer's timing tells nothing.
       const [current, pending] = await Promise.all([
@@ -152,22 +158,12 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       if (user === undefined || (!current && !pending)) return answer(reply, 401, NOT_AVAILABLE);
 
       const token = randomToken(32);
-      await db.transaction().execute(async (trx) => {
-        if (!current && user.pending_password_hash !== null) {
-          // The mailed password has been used: from now on it is the only one, and every login
-          // made with the old one ends.
-          await trx
-            .updateTable('users')
-            .set({ password_hash: user.pending_password_hash, pending_password_hash: null })
-            .where('id', '=', user.id)
-            .where('pending_password_hash', '=', user.pending_password_hash)
-            .execute();
-          await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-        }
-        await trx
-          .insertInto('sessions')
-          .values({ token_hash: digest(token), user_id: user.id, created_at: formatTimestamp(ctx.now()), last_used_at: ctx.now().getTime() })
-          .execute();
+      await store.openLogin({
+        userId: user.id,
+        tokenHash: digest(token),
+        createdAt: formatTimestamp(ctx.now()),
+        now: ctx.now().getTime(),
+        ...(!current && user.pending_password_hash !== null ? { promote: user.pending_password_hash } : {}),
       });
       await ctx.throttle.reset(accountKey);
       await ctx.throttle.release(clientKey);
@@ -186,7 +182,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: ResendBody }>('/vellinor/resend_pwd.php', { schema: schemas.resend, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = addressKey(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
       // Per client first, so one client's probes for many addresses are slowed without
       // using up the reminders of the accounts it names.
@@ -199,40 +195,25 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         }
       }
 
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'verified', 'pending_password_hash'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const found = await findByAddress(body.email, (address) => store.findAccount(address));
+      if (found === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+      const user = found.found;
       if (user === undefined) return answer(reply, 404, NO_SUCH_EMAIL);
+      if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
 
       // The old password is kept, so a stranger who types this address locks nobody out.
       const password = generatePassword();
       const passwordHash = await ctx.hasher.hash(password);
       const token = user.verified === 1 ? undefined : randomToken(32);
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ pending_password_hash: passwordHash }).where('id', '=', user.id).execute();
-        if (token !== undefined) {
-          await trx
-            .insertInto('verification_tokens')
-            .values({ token_hash: digest(token), user_id: user.id, expires_at: ctx.now().getTime() + VERIFY_LINK_LIFETIME_MS })
-            .execute();
-        }
-      });
+      const expiresAt = ctx.now().getTime() + VERIFY_LINK_LIFETIME_MS;
+      await store.offerPassword(user.id, passwordHash, token === undefined ? undefined : { tokenHash: digest(token), expiresAt });
 
       try {
-        await ctx.mailer.send(reminderMail(ctx, email, password, token));
+        await ctx.mailer.send(reminderMail(ctx, user.email, password, token));
       } catch (error) {
         request.log.error({ err: error }, 'password reminder mail could not be sent');
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('users')
-            .set({ pending_password_hash: user.pending_password_hash })
-            .where('id', '=', user.id)
-            .where('pending_password_hash', '=', passwordHash)
-            .execute();
-          if (token !== undefined) await trx.deleteFrom('verification_tokens').where('token_hash', '=', digest(token)).execute();
-        });
+        await unbookMail(ctx);
+        await store.withdrawPassword(user.id, passwordHash, user.pending_password_hash, token === undefined ? undefined : digest(token));
         return answer(reply, 503, MAIL_FAILED);
       }
       return answer(reply, 200, 'successful');
@@ -242,22 +223,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       // A token sent twice is no token: the page says the link is not valid.
       const token = request.validationError === undefined ? (request.query.token ?? '') : '';
       const now = ctx.now().getTime();
-      const verified = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .deleteFrom('verification_tokens')
-          .where('token_hash', '=', digest(token))
-          .returning(['user_id', 'expires_at'])
-          .executeTakeFirst();
-        if (row === undefined || row.expires_at < now) return false;
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ verified: 1, version: eb('version', '+', 1) }))
-          .where('id', '=', row.user_id)
-          .where('verified', '=', 0)
-          .execute();
-        await trx.deleteFrom('verification_tokens').where('user_id', '=', row.user_id).execute();
-        return true;
-      });
+      const verified = await store.confirmAddress(digest(token), now);
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       return verified
         ? reply.code(200).send(page('Address confirmed', 'Your e-mail address is confirmed. You can go back to the app.'))

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
 import { inlineScriptHashes } from './web.js';
 
@@ -24,10 +24,34 @@ export function pagePolicy(settings: Settings): string {
 // JSON answers load nothing and are framed by nobody.
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+function usesHsts(settings: Settings): boolean {
+  return settings.tls !== undefined || settings.publicBaseUrl.startsWith('https://');
+}
+
+/**
+ * The headers of a JSON answer, for the refusals written straight to a socket, before or outside
+ * Fastify's own answer path.
+ */
+export function jsonAnswerHeaders(settings: Settings): [string, string][] {
+  return [
+    ['x-content-type-options', 'nosniff'],
+    ['referrer-policy', 'no-referrer'],
+    ['x-frame-options', 'DENY'],
+    ['content-security-policy', DATA_POLICY],
+    ...(usesHsts(settings) ? ([['strict-transport-security', 'max-age=31536000']] as [string, string][]) : []),
+  ];
+}
+
+/** For an answer Fastify makes outside the hooks, which never reaches `securityHeaders`. */
+export function withJsonAnswerHeaders(reply: FastifyReply, settings: Settings): FastifyReply {
+  for (const [name, value] of jsonAnswerHeaders(settings)) reply.header(name, value);
+  return reply;
+}
+
 /** Headers every answer carries, whatever route made it. */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const page = pagePolicy(settings);
-  const hsts = settings.tls !== undefined || settings.publicBaseUrl.startsWith('https://');
+  const hsts = usesHsts(settings);
   // A callback hook: it runs on every answer, and an async one costs a promise each time.
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -3,7 +3,7 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 
 import success from '../../../assets/success.gif';
 import { colors, withOpacity } from '../theme';
-import type { DialogHandle, DialogOptions, Overlays } from './overlays';
+import type { DialogHandle, DialogOptions, Overlays } from './overlayTypes';
 import { OverlayLayer } from './overlayLayer';
 import { useLayerTransition } from './useLayerTransition';
 

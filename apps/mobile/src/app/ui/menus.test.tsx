@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { fakeServices } from '../../testing/fakes';
-import { MyApp } from '../MyApp';
+import { MyApp } from '../../root/MyApp';
 import type { RootStackParamList } from '../navigation';
 import {
   accountChoiceAction,

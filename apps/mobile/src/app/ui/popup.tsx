@@ -5,7 +5,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWin
 import { colors, fonts, withOpacity } from '../theme';
 import { useNativeDriver } from './nativeDriver';
 import { OverlayLayer } from './overlayLayer';
-import type { PopupHandle, PopupOptions } from './overlays';
+import type { PopupHandle, PopupOptions } from './overlayTypes';
 
 const POPUP_SLIDE_MS = 800;
 /** How far above the bottom edge the card rests. */

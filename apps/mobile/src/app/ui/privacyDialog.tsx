@@ -1,7 +1,7 @@
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, fonts, withOpacity } from '../theme';
-import type { DialogHandle } from './overlays';
+import type { DialogHandle } from './overlayTypes';
 import { PRIVACY_NOTICE } from './privacyNotice';
 import { OverlayLayer } from './overlayLayer';
 import { useLayerTransition } from './useLayerTransition';

@@ -3,8 +3,6 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AdFields } from '../../ads/adFields';
-import { BannerSlot } from '../../ads/BannerSlot';
 import { colors } from '../theme';
 import { AppBarMenu, appBarTitleStyle } from './appBarMenu';
 
@@ -18,7 +16,7 @@ export function AppBar({ compact = false, style, children }: { compact?: boolean
 }
 
 /** A whole screen: the safe area, its app bar, what it holds, and the banner at the bottom. */
-export function ScreenPage({ bar, ads, children }: { bar: ReactNode; ads: AdFields; children: ReactNode }) {
+export function ScreenPage({ bar, banner, children }: { bar: ReactNode; banner: ReactNode; children: ReactNode }) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       {bar}
@@ -26,7 +24,7 @@ export function ScreenPage({ bar, ads, children }: { bar: ReactNode; ads: AdFiel
         {children}
       </View>
       <View role="complementary" aria-label="Advertisement">
-        <BannerSlot ads={ads} />
+        {banner}
       </View>
     </SafeAreaView>
   );
@@ -57,20 +55,20 @@ export function BackBar({ title, onBack, menuEntries, onMenu, compact = false }:
 
 /** A screen under a BackBar whose content scrolls. */
 export function ScrollingScreen({
-  ads,
+  banner,
   contentStyle,
   persistTaps = true,
   children,
   ...bar
 }: BackBarProps & {
-  ads: AdFields;
+  banner: ReactNode;
   contentStyle: StyleProp<ViewStyle>;
   /** Taps reach the controls while the keyboard is up; only screens with inputs need it. */
   persistTaps?: boolean;
   children: ReactNode;
 }) {
   return (
-    <ScreenPage bar={<BackBar {...bar} />} ads={ads}>
+    <ScreenPage bar={<BackBar {...bar} />} banner={banner}>
       <ScrollView style={styles.scroll} contentContainerStyle={contentStyle} keyboardShouldPersistTaps={persistTaps ? 'handled' : undefined}>
         {children}
       </ScrollView>

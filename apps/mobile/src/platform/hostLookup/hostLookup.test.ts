@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createLookupHost } from '.';
 import { createLookupHost as createWebLookupHost } from './index.web';
 import { NetworkError } from './types';
-import { probeConnectivity } from '../../app/noteService';
+import { probeConnectivity } from '../../app/api/notes';
 
 describe.each([
   ['native', createLookupHost],

@@ -1,4 +1,4 @@
-import { createAdSdk } from '../ads/sdk';
+import { createAdSdk } from '../platform/ads';
 import { clipboard } from '../platform/clipboard';
 import { createLookupHost } from '../platform/hostLookup';
 import { consoleLog } from '../platform/log';
@@ -6,11 +6,12 @@ import { preferencesBackend } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import { deviceCanSpeak } from '../platform/speech/availability';
 import { createSpeechEngine } from '../platform/speech/engine';
-import { LibreTranslateClient } from '../translation/client';
-import { PreferencesProvider } from './preferences';
-import { readSession } from './session';
-import type { Services } from './services';
-import type { Settings } from './settings';
+import { LibreTranslateClient } from '../app/api/translate';
+import { NoteApi } from '../app/api/noteApi';
+import { PreferencesProvider } from '../app/preferences';
+import { readSession } from '../app/session';
+import type { Services } from '../app/services';
+import type { Settings } from '../app/settings';
 
 /** The real platform services, built once by start-up. */
 export function createServices(settings: Settings): Services {
@@ -20,7 +21,7 @@ export function createServices(settings: Settings): Services {
   const sessionId = () => readSession(preferences).then((session) => session.userId, () => '');
   return {
     settings,
-    fetch: fetchFn,
+    api: new NoteApi(fetchFn, settings),
     preferences,
     createSpeechEngine: () => createSpeechEngine(),
     canSpeak: deviceCanSpeak,

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { LibreTranslateClient, TranslationError } from './client';
+import { LibreTranslateClient, TranslationError } from './translate';
 
 interface Received {
   method: string;

@@ -6,33 +6,16 @@ import type { AddressInfo } from 'node:net';
 
 const fetch = loopbackFetch;
 
-import { newPatient as AddRecord } from '../screens/add_note';
-import { newPatient as DeleteRecord } from '../screens/note_details';
-import { newPatient as EditRecord } from '../screens/edit_note_details';
-import { newPatient as LoginRecord } from '../screens/login_page';
-import { newPatient as RegisterRecord } from '../screens/register_page';
-import { NetworkError } from '../platform/hostLookup/types';
-import {
-  BodyDecoder,
-  Content,
-  HttpClient,
-  ListLoadError,
-  ProfilePoster,
-  describeListUrl,
-  endpoints,
-  isDeleted,
-  isSaved,
-  listUrl,
-  postRequest,
-  probeConnectivity,
-  ListBodyParser,
-  readListAnswer,
-  readLoginAnswer,
-  readRegisterAnswer,
-  readReminderAnswer,
-  RequestTimeoutError,
-  retryMinutes,
-} from './noteService';
+import { newPatient as AddRecord } from '../../screens/add_note';
+import { newPatient as DeleteRecord } from '../../screens/note_details';
+import { newPatient as EditRecord } from '../../screens/edit_note_details';
+import { newPatient as LoginRecord } from '../../screens/login_page';
+import { newPatient as RegisterRecord } from '../../screens/register_page';
+import { NetworkError } from '../../platform/hostLookup/types';
+import { readLoginAnswer, readRegisterAnswer, readReminderAnswer, retryMinutes } from './account';
+import { HttpClient, RequestTimeoutError } from './http';
+import { NoteApi } from './noteApi';
+import { Content, describeListUrl, endpoints, isDeleted, isSaved, listUrl, ListBodyParser, probeConnectivity, readListBody } from './notes';
 
 const TOKEN = 'brisket_flagon_8403916';
 
@@ -76,41 +59,60 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+const apiOn = (base: string) => new NoteApi(fetch, { serviceBaseUrl: base, requestTimeoutMs: 5_000 });
+
 describe('what the app sends', () => {
   it.each([
-    ['add', endpoints.add, new AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN),
-      `{"id":0,"title":"Größe \\"quoted\\"","note":"line1\\nline2 😀","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`],
-    ['edit', endpoints.edit, new EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1'),
-      `{"id":0,"title":"t","note":"n","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}","note_id":"n1"}`],
-    ['delete', endpoints.delete, new DeleteRecord('uid', 'n1', TOKEN), `{"id":0,"user_id":"uid","note_id":"n1","appToken":"${TOKEN}"}`],
-    ['login', endpoints.login, new LoginRecord('a@b.c', 'pw', TOKEN), `{"id":0,"email":"a@b.c","password":"pw","appToken":"${TOKEN}"}`],
-    ['register', endpoints.register, new RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN),
-      `{"id":0,"email":"a@b.c","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`],
-  ])('%s: compact UTF-8 JSON in key order with only the JSON content type', async (_name, path, record, expected) => {
-    const poster = new ProfilePoster(new HttpClient(fetch), `${server.base}${path}`);
-    await expect(poster.createProfile(record)).resolves.toBe(true);
+    ['add', endpoints.add, (api: NoteApi) => api.addNote(new AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN), 'add-key'),
+      `{"id":0,"title":"Größe \\"quoted\\"","note":"line1\\nline2 😀","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`, 'add-key', 'saved'],
+    ['edit', endpoints.edit, (api: NoteApi) => api.editNote(new EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1')),
+      `{"id":0,"title":"t","note":"n","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}","note_id":"n1"}`, undefined, 'saved'],
+    ['delete', endpoints.delete, (api: NoteApi) => api.deleteNote(new DeleteRecord('uid', 'n1', TOKEN), 'delete-key'),
+      `{"id":0,"user_id":"uid","note_id":"n1","appToken":"${TOKEN}"}`, 'delete-key', 'refused'],
+    ['login', endpoints.login, (api: NoteApi) => api.login(new LoginRecord('a@b.c', 'pw', TOKEN)),
+      `{"id":0,"email":"a@b.c","password":"pw","appToken":"${TOKEN}"}`, undefined, 'no-outcome'],
+    ['register', endpoints.register, (api: NoteApi) => api.register(new RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN)),
+      `{"id":0,"email":"a@b.c","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`, undefined, 'created'],
+  ])('%s: compact UTF-8 JSON in key order with only the JSON content type and its key', async (_name, path, send, expected, key, kind) => {
+    const outcome = await send(apiOn(server.base));
     const [req] = server.received;
     expect(req!.method).toBe('POST');
     expect(req!.url).toBe(path);
     expect(req!.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
     expect(req!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req!.headers['idempotency-key']).toBe(key);
     expect(req!.headers.authorization).toBeUndefined();
-    expect(poster.response).toEqual({ status: 200, body: '"successful"' });
+    expect(outcome).toEqual({ kind, answer: { status: 200, body: '"successful"' } });
   });
 
   it('the reminder sends email then appToken with the Accept header', async () => {
-    await postRequest(fetch, server.base, 'ä@b.c', TOKEN);
+    expect((await apiOn(server.base).remindPassword('ä@b.c', TOKEN)).kind).toBe('sent');
     const [req] = server.received;
     expect(req!.url).toBe(endpoints.reminder);
     expect(req!.body.toString('utf8')).toBe(`{"email":"ä@b.c","appToken":"${TOKEN}"}`);
     expect(req!.headers.accept).toBe('application/json;');
   });
 
-  it('the list address carries appToken then user_id, percent-encoded, an empty id kept', async () => {
+  it('the list address carries appToken then user_id, percent-encoded, an empty id kept; only the second request asks for JSON', async () => {
     expect(listUrl('https://h', TOKEN, '')).toBe(`https://h/vellinor/get_all_note.php?appToken=${TOKEN}&user_id=`);
-    await new HttpClient(fetch).get(listUrl(server.base, 'a&b', 'x y/ü'));
-    expect(server.received[0]!.url).toBe('/vellinor/get_all_note.php?appToken=a%26b&user_id=x%20y%2F%C3%BC');
+    const api = apiOn(server.base);
+    await api.listNotes('a&b', 'x y/ü');
+    await api.listNoteData('a&b', 'x y/ü', new ListBodyParser());
+    const [grid, data] = server.received;
+    for (const req of [grid, data]) expect(req!.url).toBe('/vellinor/get_all_note.php?appToken=a%26b&user_id=x%20y%2F%C3%BC');
+    expect(grid!.headers.accept).not.toBe('application/json');
+    expect(data!.headers.accept).toBe('application/json');
     expect(describeListUrl('https://h', 'abcdefghijkl')).not.toContain('efgh');
+  });
+
+  it('a request that gets no answer comes back as no answer, with its reason', async () => {
+    const api = apiOn(server.base);
+    await server.close();
+    for (const outcome of [await api.listNotes(TOKEN, 'u'), await api.editNote(new EditRecord('t', 'n', 'u', 'd', TOKEN, '1')), await api.remindPassword('a@b.c', TOKEN)]) {
+      expect(outcome.kind).toBe('no-answer');
+      expect(outcome.kind === 'no-answer' && String(outcome.error)).toMatch(/fetch failed/);
+    }
+    server = await startServer();
   });
 
   it('diagnostic forms leave out the app token, the password and the full user id', () => {
@@ -140,17 +142,22 @@ describe('what the answers mean', () => {
     [200, JSON.stringify([{ ...note, year: 2026 }]), 'undecodable'],
     [200, '{"id":"1"}', 'undecodable'],
     [200, 'not json', 'undecodable'],
-  ])('list %i %s → %s', (status, body, kind) => {
-    expect(readListAnswer({ status, body }).kind).toBe(kind);
+  ])('list %i %s → %s', (_status, body, kind) => {
+    expect(readListBody(body).kind).toBe(kind);
   });
 
-  it('a list status other than 200 fails, even with a no-notes body', () => {
-    expect(() => readListAnswer({ status: 500, body: '["No note"]' })).toThrow(new ListLoadError(500));
-    expect(() => readListAnswer({ status: 201, body: '[]' })).toThrow('Failed to load post');
+  it.each([
+    [500, '["No note"]', 'refused'],
+    [201, '[]', 'refused'],
+    [401, '"Not logged in"', 'session-ended'],
+    [401, '"Unauthorized"', 'refused'],
+  ])('a list answer of status %i %s is %s, whatever its body', async (status, body, kind) => {
+    server.answer(status, body);
+    expect(await apiOn(server.base).listNotes(TOKEN, 'u')).toEqual({ kind, answer: { status, body } });
   });
 
   it('decodes notes in order and ignores other keys', () => {
-    const outcome = readListAnswer({ status: 200, body: JSON.stringify([note, { ...note, id: '2', extra: 1 }]) });
+    const outcome = readListBody(JSON.stringify([note, { ...note, id: '2', extra: 1 }]));
     expect(outcome).toEqual({ kind: 'notes', notes: [Content.fromJson(note), Content.fromJson({ ...note, id: '2' })] });
   });
 
@@ -174,13 +181,13 @@ describe('what the answers mean', () => {
     expect(() => parser.parse('[{')).toThrow(SyntaxError);
     const other = parser.parse(JSON.stringify([{ ...note, id: '2' }]));
     expect(other).toEqual([{ ...note, id: '2' }]);
-    const read = readListAnswer({ status: 200, body }, parser);
+    const read = readListBody(body, parser);
     expect(read).toEqual({ kind: 'notes', notes: [Content.fromJson(note)] });
-    expect(readListAnswer({ status: 200, body }, parser)).toEqual(read);
+    expect(readListBody(body, parser)).toEqual(read);
     expect(read.kind === 'notes' && read.notes).toBe(parser.notesOf(parser.parse(body) as unknown[]));
     const badNote = JSON.stringify([note, { ...note, title: 1 }]);
-    for (let again = 0; again < 2; again++) expect(readListAnswer({ status: 200, body: badNote }, parser)).toEqual({ kind: 'undecodable' });
-    expect(readListAnswer({ status: 200, body: '{"not":"a list"}' }, parser)).toEqual({ kind: 'undecodable' });
+    for (let again = 0; again < 2; again++) expect(readListBody(badNote, parser)).toEqual({ kind: 'undecodable' });
+    expect(readListBody('{"not":"a list"}', parser)).toEqual({ kind: 'undecodable' });
   });
 
   it.each([
@@ -237,29 +244,6 @@ describe('decoding answer bytes', () => {
     server.answer(200, bytes, contentType);
     const answer = await new HttpClient(fetch).get(`${server.base}/x`);
     expect(answer.body).toBe(expected);
-  });
-
-  it('a shared decoder gives the same text for the same bytes, and decodes anew bytes or a charset that differ', async () => {
-    const decoder = new BodyDecoder();
-    const client = new HttpClient(fetch, undefined, decoder.decode);
-    const json = 'application/json; charset=utf-8';
-    const body = JSON.stringify([{ id: '1', title: 'abcd', notes: 'Größe 😀 '.repeat(50) }]);
-    server.answer(200, body, json);
-    const first = (await client.get(`${server.base}/x`)).body;
-    expect(first).toBe(body);
-    expect((await client.get(`${server.base}/x`)).body).toBe(first);
-    // Same length, one byte changed: at the start, in a middle word, in the bytes after the last whole word.
-    const bytes = Buffer.from(body, 'utf8');
-    for (const at of [0, bytes.length >> 1, bytes.length - 1]) {
-      const changed = Buffer.from(bytes);
-      changed[at] = changed[at] === 0x20 ? 0x2e : 0x20;
-      server.answer(200, changed, json);
-      expect((await client.get(`${server.base}/x`)).body).toBe(changed.toString('utf8'));
-    }
-    server.answer(200, 'ü', json);
-    expect((await client.get(`${server.base}/x`)).body).toBe('ü');
-    server.answer(200, 'ü', 'text/plain; charset=iso-8859-1');
-    expect((await client.get(`${server.base}/x`)).body).toBe('Ã¼');
   });
 
   it('a request that gets no answer rejects', async () => {

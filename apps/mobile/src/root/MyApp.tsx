@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { coverOf } from '../ads/fullScreenCover';
 import { AddNote } from '../screens/add_note';
 import { EditNoteDetails } from '../screens/edit_note_details';
 import { ForgottenPage } from '../screens/forgotten_pwd';
@@ -9,13 +10,13 @@ import { LoginPage } from '../screens/login_page';
 import { NoteDetails } from '../screens/note_details';
 import { MyHomePage } from '../screens/note_listing';
 import { RegisterPage } from '../screens/register_page';
-import { useBrowserHistory } from './browserHistory';
-import type { RootStackParamList } from './navigation';
-import { PhoneFrame } from './PhoneFrame';
-import { ServicesProvider, useServices, type Services } from './services';
-import { APP_TITLE, navigationTheme } from './theme';
-import { OverlayRoot, OverlayScope } from './ui/overlays';
-import { SlideEntrance } from './ui/slideEntrance';
+import { useBrowserHistory } from '../app/browserHistory';
+import type { RootStackParamList } from '../app/navigation';
+import { PhoneFrame } from '../app/PhoneFrame';
+import { ServicesProvider, useServices, type Services } from '../app/services';
+import { APP_TITLE, navigationTheme } from '../app/theme';
+import { OverlayRoot, OverlayScope } from '../app/ui/overlays';
+import { SlideEntrance } from '../app/ui/slideEntrance';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -26,7 +27,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function RootStack({ animation }: { animation?: 'none' }) {
   const services = useServices();
   return (
-    <OverlayRoot ads={services.ads}>
+    <OverlayRoot cover={coverOf(services.ads)}>
       <Stack.Navigator
         initialRouteName="MyHomePage"
         screenOptions={{ headerShown: false, ...(animation === undefined ? {} : { animation }) }}

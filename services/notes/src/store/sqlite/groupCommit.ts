@@ -1,50 +1,24 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { randomToken } from './auth/tokens.js';
-import type { Store } from './db/connect.js';
-import { IDEMPOTENCY_TTL_MS, KEY_REUSED } from './idempotency.js';
-import { ACCOUNT_FULL, TOO_MANY_NOTES } from './notes/limits.js';
-import { NOT_LOGGED_IN } from './routes/http.js';
-import type { StorageLimits } from './settings.js';
-
-export interface NewNote {
-  owner: string;
-  /** The login is checked again inside the transaction: it may have ended since the request came in. */
-  tokenHash: string;
-  title: string;
-  note: string;
-  chars: number;
-  createdAt: string;
-  /** Milliseconds, the request's own time, for the idempotency key's age. */
-  now: number;
-  idempotency?: { key: string; fingerprint: string };
-}
-
-/** The answer's status and its exact body. */
-export interface AddAnswer {
-  status: number;
-  body: string;
-}
+import { randomToken } from '../../auth/tokens.js';
+import type { Answer, NewNote } from '../contract.js';
+import { ADDED, bookedRefusal, charCount, IDEMPOTENCY_TTL_MS, LOGIN_ENDED, replay } from '../rules.js';
 
 interface Pending {
   note: NewNote;
-  resolve(answer: AddAnswer): void;
+  resolve(answer: Answer): void;
   reject(error: unknown): void;
 }
 
 interface Done {
-  pending: Pending;
-  answer?: AddAnswer;
+  answer?: Answer;
   error?: unknown;
-  /** Whether the answer depends on the commit; rule refusals and replays do not. */
+  /** Whether the answer depends on the commit; rule refusals and replays of earlier commits do not. */
   wrote: boolean;
 }
 
-const SUCCESSFUL = JSON.stringify('successful');
 /** A bound on how long one transaction holds the event loop. */
 const MAX_BATCH = 256;
 const BUSY_RETRY_MS = 1;
-
-const refusal = (status: number, text: string): AddAnswer => ({ status, body: JSON.stringify(text) });
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -57,7 +31,7 @@ function isBusy(error: unknown): boolean {
  * savepoint of its own so that one refused add leaves the others in. Nobody is answered before
  * the COMMIT has returned, which at synchronous=FULL means the notes are on disk.
  */
-export class AddBatcher {
+export class GroupCommit {
   private queue: Pending[] = [];
   /** Keys stored by the transaction being written: a repeat of one stands or falls with its commit. */
   private readonly keysInBatch = new Set<string>();
@@ -65,20 +39,13 @@ export class AddBatcher {
   private closed = false;
   private readonly statements: ReturnType<typeof prepare>;
 
-  private constructor(
-    private readonly conn: BetterSqlite3.Database,
-    private readonly limits: StorageLimits,
-  ) {
+  constructor(private readonly conn: BetterSqlite3.Database) {
     // Waiting for another process's lock would hold the event loop: retry instead.
     conn.pragma('busy_timeout = 0');
     this.statements = prepare(conn);
   }
 
-  static open(store: Store, limits: StorageLimits): AddBatcher | undefined {
-    return store.connect === undefined ? undefined : new AddBatcher(store.connect(), limits);
-  }
-
-  add(note: NewNote): Promise<AddAnswer> {
+  add(note: NewNote): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('the note store is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ note, resolve, reject });
@@ -124,7 +91,7 @@ export class AddBatcher {
     const done: Done[] = [];
     let failure: unknown;
     try {
-      for (const pending of batch) done.push(this.one(pending));
+      for (const pending of batch) done.push(this.one(pending.note));
       commit.run();
     } catch (error) {
       // A failed commit, or a transaction the database has given up on: nothing of it is kept.
@@ -144,55 +111,47 @@ export class AddBatcher {
     return true;
   }
 
-  private one(pending: Pending): Done {
+  private one(note: NewNote): Done {
     const s = this.statements;
-    const { note } = pending;
     s.savepoint.run();
     try {
       const result = this.write(note);
       s.release.run();
-      return { pending, ...result };
+      return result;
     } catch (error) {
       // If even this fails, the whole transaction is lost and the batch is failed above.
       s.rollbackTo.run();
       s.release.run();
-      return { pending, error, wrote: false };
+      return { error, wrote: false };
     }
   }
 
-  private write(note: NewNote): { answer: AddAnswer; wrote: boolean } {
+  private write(note: NewNote): Done {
     const s = this.statements;
-    if (s.session.get(note.tokenHash, note.owner) === undefined) return { answer: refusal(401, NOT_LOGGED_IN), wrote: false };
-    const key = note.idempotency;
+    if (s.login.get(note.tokenHash, note.owner) === undefined) return { answer: LOGIN_ENDED, wrote: false };
+    const { key } = note;
+    let keyDelta = 0;
     if (key !== undefined) {
       const earlier = s.storedKey.get(note.owner, key.key, note.now - IDEMPOTENCY_TTL_MS);
-      if (earlier !== undefined) {
-        const answer = earlier.fingerprint === key.fingerprint ? { status: earlier.status, body: earlier.body } : refusal(422, KEY_REUSED);
-        return { answer, wrote: this.keysInBatch.has(`${note.owner}\u0000${key.key}`) };
-      }
+      if (earlier !== undefined) return { answer: replay(earlier, key.fingerprint), wrote: this.keysInBatch.has(`${note.owner}\u0000${key.key}`) };
       // Expired keys of this account go here, so the table never grows past a day of requests.
-      s.expireKeys.run(note.owner, note.now - IDEMPOTENCY_TTL_MS);
+      keyDelta = 1 - s.expireKeys.run(note.owner, note.now - IDEMPOTENCY_TTL_MS).changes;
     }
-    const booked = s.book.get(note.chars, note.owner);
-    // As for every change: only growth is refused, so an account over a lowered limit can shrink.
-    const refused =
-      booked === undefined
-        ? ACCOUNT_FULL
-        : booked.note_count > this.limits.accountMaxNotes
-          ? TOO_MANY_NOTES
-          : note.chars > 0 && booked.note_chars > this.limits.accountMaxChars
-            ? ACCOUNT_FULL
-            : undefined;
-    if (refused !== undefined) {
+    const chars = charCount(note.title) + charCount(note.note);
+    const booked = s.book.get(chars, keyDelta, note.owner);
+    const refusal = booked === undefined ? LOGIN_ENDED : bookedRefusal(note.rules.limits, { notes: booked.note_count, chars: booked.note_chars }, { notes: 1, chars });
+    if (booked === undefined || refusal !== undefined) {
       s.rollbackTo.run();
-      return { answer: refusal(413, refused), wrote: false };
+      return { answer: refusal ?? LOGIN_ENDED, wrote: false };
     }
     s.insertNote.run(randomToken(16), note.owner, note.title, note.note, note.createdAt, note.createdAt);
     if (key !== undefined) {
-      s.storeKey.run(note.owner, key.key, key.fingerprint, 200, SUCCESSFUL, note.now);
+      s.storeKey.run(note.owner, key.key, key.fingerprint, ADDED.status, ADDED.body, note.now);
       this.keysInBatch.add(`${note.owner}\u0000${key.key}`);
+      const over = booked.key_count - note.rules.keysPerAccount;
+      if (over > 0) s.uncountKeys.run(s.trimKeys.run(note.owner, note.owner, over).changes, note.owner);
     }
-    return { answer: { status: 200, body: SUCCESSFUL }, wrote: true };
+    return { answer: ADDED, wrote: true };
   }
 }
 
@@ -204,14 +163,14 @@ function prepare(conn: BetterSqlite3.Database) {
     savepoint: conn.prepare('savepoint one_add'),
     release: conn.prepare('release one_add'),
     rollbackTo: conn.prepare('rollback to one_add'),
-    session: conn.prepare<[string, string], { ok: number }>('select 1 as ok from sessions where token_hash = ? and user_id = ?'),
+    login: conn.prepare<[string, string], { ok: number }>('select 1 as ok from sessions where token_hash = ? and user_id = ?'),
     storedKey: conn.prepare<[string, string, number], { fingerprint: string; status: number; body: string }>(
       'select fingerprint, status, body from idempotency_keys where user_id = ? and key = ? and created_at > ?',
     ),
     expireKeys: conn.prepare<[string, number]>('delete from idempotency_keys where user_id = ? and created_at <= ?'),
-    book: conn.prepare<[number, string], { note_count: number; note_chars: number }>(
-      'update users set version = version + 1, note_count = note_count + 1, note_chars = note_chars + ? ' +
-        'where id = ? returning note_count, note_chars',
+    book: conn.prepare<[number, number, string], { note_count: number; note_chars: number; key_count: number }>(
+      'update users set version = version + 1, note_count = note_count + 1, note_chars = note_chars + ?, key_count = key_count + ? ' +
+        'where id = ? returning note_count, note_chars, key_count',
     ),
     insertNote: conn.prepare<[string, string, string, string, string, string]>(
       'insert into notes (id, user_id, title, notes, created_at, updated_at) values (?, ?, ?, ?, ?, ?)',
@@ -219,5 +178,10 @@ function prepare(conn: BetterSqlite3.Database) {
     storeKey: conn.prepare<[string, string, string, number, string, number]>(
       'insert into idempotency_keys (user_id, key, fingerprint, status, body, created_at) values (?, ?, ?, ?, ?, ?)',
     ),
+    trimKeys: conn.prepare<[string, string, number]>(
+      'delete from idempotency_keys where user_id = ? and key in ' +
+        '(select key from idempotency_keys where user_id = ? order by created_at, key limit ?)',
+    ),
+    uncountKeys: conn.prepare<[number, string]>('update users set key_count = key_count - ? where id = ?'),
   };
 }

@@ -2,10 +2,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { createServices } from './createServices';
-import { loadFonts } from './loadFonts';
+import { loadFonts } from '../app/loadFonts';
 import { MyApp } from './MyApp';
-import type { Services } from './services';
-import { readSettings } from './settings';
+import type { Services } from '../app/services';
+import { readSettings } from '../app/settings';
 
 type Listener = () => void;
 

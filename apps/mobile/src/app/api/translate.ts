@@ -1,4 +1,4 @@
-import { decodeBody } from '../app/textDecoding';
+import { decodeBody } from '../textDecoding';
 
 /** Of a result the screens use only the translated text. */
 export interface Translation {

@@ -1,12 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { digest } from './auth/tokens.js';
-import type { Store } from './db/connect.js';
-
-export interface SessionRow {
-  id: string;
-  version: number;
-  last_used_at: number;
-}
+import { digest } from '../../auth/tokens.js';
+import type { LoginRow } from '../contract.js';
 
 /** Enough for every login that is busy at once; beyond it the oldest are read again. */
 const MAX_ENTRIES = 50_000;
@@ -25,28 +19,41 @@ const MAX_ENTRIES = 50_000;
  * this process's memory, as they do in the requests that carry them, and the database holds
  * their digests alone.
  */
-export class SessionMap {
-  private readonly rows = new Map<string, SessionRow>();
+export class LoginMap {
+  private readonly rows = new Map<string, LoginRow>();
   private seen = -1;
-  private waiting: ((error?: Error) => void)[] = [];
+  private waiting: (() => void)[] = [];
+  private failure: Error | undefined;
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
-  private readonly select: BetterSqlite3.Statement<[string], SessionRow>;
+  private readonly select: BetterSqlite3.Statement<[string], LoginRow>;
 
-  private constructor(private readonly conn: BetterSqlite3.Database) {
+  constructor(private readonly conn: BetterSqlite3.Database) {
     this.dataVersion = conn.prepare<[], number>('PRAGMA data_version').pluck();
-    this.select = conn.prepare<[string], SessionRow>(
-      'select users.id as id, users.version as version, sessions.last_used_at as last_used_at ' +
+    this.select = conn.prepare<[string], LoginRow>(
+      'select users.id as userId, users.version as version, sessions.last_used_at as lastUsedAt ' +
         'from sessions inner join users on users.id = sessions.user_id where sessions.token_hash = ?',
     );
   }
 
-  /** Only SQLite can tell cheaply that nothing changed; elsewhere every lookup reads. */
-  static open(store: Store): SessionMap | undefined {
-    return store.connect === undefined ? undefined : new SessionMap(store.connect());
+  read(sessionId: string, then: (error: Error | undefined, row: LoginRow | undefined) => void): void {
+    this.whenFresh(() => {
+      let row: LoginRow | undefined;
+      try {
+        if (this.failure !== undefined) throw this.failure;
+        row = this.lookup(sessionId);
+      } catch (error) {
+        then(error as Error, undefined);
+        return;
+      }
+      then(undefined, row);
+    });
   }
 
-  /** The login's row; only after `fresh()` has settled in this turn. */
-  lookup(sessionId: string): SessionRow | undefined {
+  close(): void {
+    this.conn.close();
+  }
+
+  private lookup(sessionId: string): LoginRow | undefined {
     let row = this.rows.get(sessionId);
     if (row === undefined) {
       row = this.select.get(digest(sessionId));
@@ -57,18 +64,15 @@ export class SessionMap {
     return row;
   }
 
-  /**
-   * Runs `then` once the version has been read after this call, with the error if it could not
-   * be. A callback rather than a promise: the list's hits wait for nothing else.
-   */
-  whenFresh(then: (error?: Error) => void): void {
+  /** Runs `then` once the version has been read after this call; the turn's failure, if any, is kept for it. */
+  private whenFresh(then: () => void): void {
     this.waiting.push(then);
     if (this.waiting.length > 1) return;
     setImmediate(() => {
       // Whoever asks from now on waits for the next read, which comes after it asked.
       const waiting = this.waiting;
       this.waiting = [];
-      let failure: Error | undefined;
+      this.failure = undefined;
       try {
         const version = this.dataVersion.get() as number;
         if (version !== this.seen) {
@@ -76,18 +80,9 @@ export class SessionMap {
           this.seen = version;
         }
       } catch (error) {
-        failure = error as Error;
+        this.failure = error as Error;
       }
-      for (const then of waiting) then(failure);
+      for (const waiter of waiting) waiter();
     });
-  }
-
-  /** Settles once the version has been read after this call. */
-  fresh(): Promise<void> {
-    return new Promise((done, fail) => this.whenFresh((error) => (error === undefined ? done() : fail(error))));
-  }
-
-  close(): void {
-    this.conn.close();
   }
 }

@@ -1,0 +1,48 @@
+import type pg from 'pg';
+import { digest } from '../../auth/tokens.js';
+import type { LoginRow } from '../contract.js';
+
+type Waiter = (error: Error | undefined, row: LoginRow | undefined) => void;
+
+const READ_LOGINS = {
+  name: 'read-logins',
+  text:
+    'select sessions.token_hash as "tokenHash", users.id as "userId", users.version as "version", sessions.last_used_at as "lastUsedAt" ' +
+    'from sessions inner join users on users.id = sessions.user_id where sessions.token_hash = any($1::text[])',
+};
+
+/**
+ * Logins read from PostgreSQL: the lookups of one turn of the event loop go out together as one
+ * prepared statement, sent after all of them arrived. So every lookup sees every change answered
+ * before its request was sent, by any process, and a busy turn costs one round trip.
+ */
+export class LoginReads {
+  private waiting = new Map<string, Waiter[]>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  read(sessionId: string, then: Waiter): void {
+    const tokenHash = digest(sessionId);
+    const waiters = this.waiting.get(tokenHash);
+    if (waiters !== undefined) {
+      waiters.push(then);
+      return;
+    }
+    this.waiting.set(tokenHash, [then]);
+    if (this.waiting.size === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const waiting = this.waiting;
+    this.waiting = new Map();
+    this.pool.query<LoginRow & { tokenHash: string }>({ ...READ_LOGINS, values: [[...waiting.keys()]] }).then(
+      (result) => {
+        const rows = new Map(result.rows.map((row) => [row.tokenHash, { userId: row.userId, version: row.version, lastUsedAt: row.lastUsedAt }]));
+        for (const [tokenHash, waiters] of waiting) for (const then of waiters) then(undefined, rows.get(tokenHash));
+      },
+      (error: unknown) => {
+        for (const waiters of waiting.values()) for (const then of waiters) then(error as Error, undefined);
+      },
+    );
+  }
+}
