@@ -222,9 +222,9 @@ async function main(): Promise<void> {
     });
     await user.store.close();
 
-    const real = await startService({ ...env, WEB_ROOT: webDist });
+    const real = await startService({ ...env, WEB_ROOT: webDist }, join(work.dir, 'service-app.log'));
     stops.push(() => real.child.stop());
-    const empty = await startService({ ...env, WEB_ROOT: emptyOut });
+    const empty = await startService({ ...env, WEB_ROOT: emptyOut }, join(work.dir, 'service-empty.log'));
     stops.push(() => empty.child.stop());
     const relays = { real: await CountingRelay.start(new URL(real.url)), empty: await CountingRelay.start(new URL(empty.url)) };
     stops.push(() => relays.real.close(), () => relays.empty.close());
