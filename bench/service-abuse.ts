@@ -84,7 +84,7 @@ async function slowBodies(): Promise<void> {
 
 async function shutdownUnderLoad(): Promise<void> {
   const dir = scratch('abuse-shutdown');
-  const service = await startService(benchEnv(dir.dir, join(dir.dir, 'notes.sqlite')));
+  const service = await startService(benchEnv(dir.dir, join(dir.dir, 'notes.sqlite')), join(dir.dir, 'service.log'));
   const target = new URL(service.url);
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });
   const outcomes = new Map<string, number>();
