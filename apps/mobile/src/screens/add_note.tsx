@@ -14,6 +14,7 @@ import { SharedFlag } from '../app/sharedFlag';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { guardLeaving } from '../app/ui/leaveGuard';
 import { LoadingView } from '../app/ui/loadingView';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -94,6 +95,9 @@ export const addNoteFile = {
     this.keys = new IdempotencyKeys();
   },
 };
+
+// The draft outlives the screen for the whole run, and so does the question before the page goes.
+guardLeaving(() => addNoteFile.titleControllor.text !== '' || addNoteFile.noteControllor.text !== '');
 
 /** Where the add note screen can go; the component maps these onto the navigator. */
 export interface AddNoteNavigation {
@@ -288,7 +292,7 @@ export function SpeechRow({ state }: { state: { listen(): void; stopSpeaking(): 
 
 /** The title input; the edit screen binds the same input to its own holder. */
 export function TitleInput({ holder = addNoteFile.titleControllor }: { holder?: TextHolder }) {
-  return <OutlinedField label="Title" hint="Note" holder={holder} maxLength={TITLE_LIMIT} counter />;
+  return <OutlinedField label="Title" hint="Note" holder={holder} characterLimit={TITLE_LIMIT} counter />;
 }
 
 export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
@@ -307,9 +311,10 @@ function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-v
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
-  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  // A double click on Save lands its second click on the loading view: neither selects text.
+  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center', userSelect: 'none' },
   saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },
-  saving: { alignItems: 'center', paddingVertical: 4 },
+  saving: { alignItems: 'center', paddingVertical: 4, userSelect: 'none' },
   pressed: { opacity: 0.8 },
   speechRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   speechButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18 },

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
@@ -13,6 +14,7 @@ import { SharedFlag } from '../app/sharedFlag';
 import { TextHolder } from '../app/textHolder';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { guardLeaving } from '../app/ui/leaveGuard';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
@@ -108,6 +110,10 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
     return editNoteFile.isSaving.value;
   }
 
+  hasUnsavedChanges(): boolean {
+    return this.mounted && (editNoteFile.titleControllor.text !== this.title || editNoteFile.noteControllor.text !== this.notes);
+  }
+
   override start(): void {
     this.stopWatchingSaving = editNoteFile.isSaving.subscribe(() => this.rebuild());
     void this.loadUserInfo();
@@ -184,6 +190,8 @@ export function EditNoteDetails({ navigation, route }: ScreenProps<'EditNoteDeta
   const state = useScreenState(
     () => new NoteDetailsState(services, overlays, { showNewList: () => resetToNewHomePage(navigation) }, route.params),
   );
+  // Changes not yet saved are asked about before the page is left or reloaded.
+  useEffect(() => guardLeaving(() => state.hasUnsavedChanges()), [state]);
   return (
     <ScrollingScreen
       title="Edit Note"

@@ -264,13 +264,20 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
       ads={state.ads}
       formKey={loginPageFile.formKey}
     >
-      <OutlinedField label="Email" holder={loginPageFile.noteControllor} credential="email" inset={ACCOUNT_FIELD_INSET} />
+      <OutlinedField
+        label="Email"
+        holder={loginPageFile.noteControllor}
+        credential="email"
+        inset={ACCOUNT_FIELD_INSET}
+        onSubmit={() => void state.login()}
+      />
       <OutlinedField
         label="Password"
         holder={loginPageFile.titleControllor}
         credential="password"
         masked={masked}
         inset={ACCOUNT_FIELD_INSET}
+        onSubmit={() => void state.login()}
         trailing={<PasswordEye masked={masked} onPress={() => state.toggle()} />}
       />
       <TextLink label="Forgotten Pwd?" size={13} align="right" onPress={() => state.forgottenPassword()} />

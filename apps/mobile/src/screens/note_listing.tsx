@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import appIcon from '../../assets/icon.png';
 import { BannerSlot } from '../ads/BannerSlot';
@@ -25,6 +25,7 @@ import { AppBar, ScreenPage } from '../app/ui/screenFrame';
 import { redact } from '../platform/log';
 import { PullToRefresh, type RefreshableScroll } from '../platform/pullToRefresh';
 import { noteDetailsFile } from './note_details';
+import { NoteSearch } from './noteSearch';
 
 export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
@@ -43,17 +44,6 @@ export interface HomeNavigation {
   openNote(note: { id: string; title: string; notes: string; created_at: string }, onClosed?: () => void): void;
   /** The menu's "Logout": the session's logout, then a new list as the only screen. */
   logout(): void;
-}
-
-/**
- * A note matches when its title or text, lower-cased, as is or upper-cased, holds the query as
- * typed. JavaScript's case mapping is the full Unicode one and ignores the device's locale.
- */
-export function noteMatches(note: Content, query: string): boolean {
-  for (const field of [note.title, note.notes]) {
-    if (field.toLowerCase().includes(query) || field.includes(query) || field.toUpperCase().includes(query)) return true;
-  }
-  return false;
 }
 
 /** What a card shows for a note, with the placeholders for empty fields. */
@@ -84,8 +74,8 @@ export class MyHomePageState extends ScreenState {
   readonly ads: AdFields;
   /** Shared by the two list requests, so the same answer is parsed once. */
   private readonly listParser = new ListBodyParser();
-  /** The search that gave `searchResults`, so a longer query can narrow them. */
-  private lastSearch: { text: string; notes: Content[]; results: Content[] } | undefined;
+  /** The search forms of `noteList`, made at its first search. */
+  private search: NoteSearch | undefined;
 
   constructor(
     private readonly services: Services,
@@ -273,24 +263,23 @@ export class MyHomePageState extends ScreenState {
   }
 
   onSearchTextChanged(text: string): void {
-    const previous = this.lastSearch;
     this.searchResults = [];
-    this.lastSearch = undefined;
     if (text === '') {
       this.isSearching = false;
       this.noResultFound = false;
       this.rebuild();
       return;
     }
-    // A note that holds the longer text holds every part of it, so while typing on over the same
-    // notes only the last results need looking at.
-    const narrows = previous !== undefined && previous.notes === this.noteList && text.includes(previous.text);
-    const candidates = narrows ? previous.results : this.noteList;
-    this.searchResults = candidates.filter((note) => noteMatches(note, text));
-    this.lastSearch = { text, notes: this.noteList, results: this.searchResults };
+    this.searchResults = this.prepareSearch().find(text);
     this.noResultFound = this.searchResults.length === 0;
     this.isSearching = true;
     this.rebuild();
+  }
+
+  /** The search forms of the notes shown now: made once per list, ahead of the first keystroke when there is time. */
+  prepareSearch(): NoteSearch {
+    if (this.search?.notes !== this.noteList) this.search = new NoteSearch(this.noteList);
+    return this.search;
   }
 
   /** The search input's text changed. */
@@ -495,7 +484,18 @@ function FailedView({ onRefresh }: { onRefresh(): void }) {
 function NoteView({ state }: { state: MyHomePageState }) {
   const notes = useFirstScreenFirst(state.gridNotes);
   const onCard = useCallback((note: Content) => state.cardTapped(note), [state]);
-  const renderItem = useCallback(({ item }: { item: Content }) => <NoteCard note={item} onPress={onCard} />, [onCard]);
+  const { width } = useWindowDimensions();
+  const lines = cardNoteLines(width);
+  // Once the grid has painted and the page is idle, the search forms of a new list are made, so
+  // the first keystroke does not wait for them.
+  const noteList = state.noteList;
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (idle === undefined) return;
+    const id = idle(() => state.prepareSearch(), { timeout: 3000 });
+    return () => globalThis.cancelIdleCallback(id);
+  }, [state, noteList]);
+  const renderItem = useCallback(({ item }: { item: Content }) => <NoteCard note={item} lines={lines} onPress={onCard} />, [onCard, lines]);
   const header = (
     <View>
       {state.noResultFound && <Text style={styles.noResult}>{NO_RESULT_FOUND}</Text>}
@@ -552,11 +552,30 @@ function useFirstScreenFirst<T>(items: T[]): T[] {
 const keyOf = (note: Content, index: number) => `${note.id}:${index}`;
 
 const CARD_NOTES_LINE_HEIGHT = 16;
-const titleLines = clippedLines(1, 18);
-const notesLines = clippedLines(5, CARD_NOTES_LINE_HEIGHT);
+const CARD_TITLE_LINE_HEIGHT = 18;
+const CARD_CELL_PADDING = 4;
+const CARD_PADDING = 8;
+const CARD_CALENDAR = 60;
+const CARD_TITLE_GAP = 4;
+const CARD_NOTES_GAP = 2;
+/** The widest the app's column gets (a phone's width, kept on a wide window). */
+const COLUMN_MAX_WIDTH = 480;
+const titleLines = clippedLines(1, CARD_TITLE_LINE_HEIGHT);
+const notesLinesBy = [1, 2, 3, 4, 5].map((lines) => clippedLines(lines, CARD_NOTES_LINE_HEIGHT));
 
-const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPress(note: Content): void }) {
+/**
+ * How many whole lines of a note's text fit under the calendar and the title of a square card
+ * in a two-column grid this wide: at most five, never a line cut through its middle.
+ */
+export function cardNoteLines(windowWidth: number): number {
+  const cell = Math.min(windowWidth, COLUMN_MAX_WIDTH) / 2;
+  const room = cell - 2 * CARD_CELL_PADDING - 2 * CARD_PADDING - CARD_CALENDAR - CARD_TITLE_GAP - CARD_TITLE_LINE_HEIGHT - CARD_NOTES_GAP;
+  return Math.min(5, Math.max(1, Math.floor(room / CARD_NOTES_LINE_HEIGHT)));
+}
+
+const NoteCard = memo(function NoteCard({ note, lines, onPress }: { note: Content; lines: number; onPress(note: Content): void }) {
   const texts = cardTexts(note);
+  const notesLines = notesLinesBy[lines - 1] ?? clippedLines(lines, CARD_NOTES_LINE_HEIGHT);
   return (
     <View style={styles.cell}>
       <Pressable testID="note-card" accessibilityRole="button" style={({ pressed }) => [styles.card, pressed && styles.cardPressed]} onPress={() => onPress(note)}>
@@ -574,7 +593,7 @@ const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPr
         <Text {...titleLines} style={[styles.cardTitle, titleLines.style]}>
           {texts.title}
         </Text>
-        {/* The box takes the rest of the card; the text in it stays at five lines. */}
+        {/* The box takes the rest of the card; the text in it shows as many whole lines as fit, five at most. */}
         <View style={styles.cardNotesBox}>
           <Text {...notesLines} style={[styles.cardNotes, notesLines.style]} testID="note-card-text">
             {texts.notes}
@@ -623,11 +642,11 @@ const styles = StyleSheet.create({
   noResult: { fontFamily: fonts.montserratBold, fontSize: 13, color: colors.lightBrown, textAlign: 'center', paddingVertical: 8 },
   unverified: { backgroundColor: withOpacity(colors.red, 40), paddingVertical: 8, paddingHorizontal: 12 },
   unverifiedText: { fontFamily: fonts.latoBoldItalic, fontSize: 13, color: colors.white },
-  cell: { aspectRatio: 1, padding: 4 },
+  cell: { aspectRatio: 1, padding: CARD_CELL_PADDING },
   card: {
     flex: 1,
     alignItems: 'center',
-    padding: 8,
+    padding: CARD_PADDING,
     borderRadius: 4,
     backgroundColor: colors.white,
     elevation: 2,
@@ -637,11 +656,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   cardPressed: { backgroundColor: brownSwatch[50] },
-  calendar: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
+  calendar: { width: CARD_CALENDAR, height: CARD_CALENDAR, alignItems: 'center', justifyContent: 'center' },
   calendarTexts: { position: 'absolute', top: 18, left: 0, right: 0, alignItems: 'center' },
   cardDate: { fontFamily: fonts.latoBoldItalic, fontSize: 10, color: colors.brown, textAlign: 'center' },
   cardYear: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'center' },
-  cardTitle: { alignSelf: 'stretch', fontFamily: fonts.latoBold, fontSize: 14, color: colors.brown, textAlign: 'left', marginTop: 4 },
-  cardNotesBox: { alignSelf: 'stretch', flex: 1, overflow: 'hidden', marginTop: 2 },
+  cardTitle: { alignSelf: 'stretch', fontFamily: fonts.latoBold, fontSize: 14, lineHeight: CARD_TITLE_LINE_HEIGHT, color: colors.brown, textAlign: 'left', marginTop: CARD_TITLE_GAP },
+  cardNotesBox: { alignSelf: 'stretch', flex: 1, overflow: 'hidden', marginTop: CARD_NOTES_GAP },
   cardNotes: { fontFamily: fonts.latoItalic, fontSize: 12, lineHeight: CARD_NOTES_LINE_HEIGHT, color: colors.lightBrown, textAlign: 'justify' },
 });
