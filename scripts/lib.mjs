@@ -84,7 +84,9 @@ export function serviceBuildIsStale() {
  */
 export async function buildService({ force = false } = {}) {
   if (!force && !serviceBuildIsStale()) return;
-  const { build } = await import('esbuild');
+  const { build } = await import('esbuild').catch((error) => {
+    throw new Error(`the service cannot be compiled: esbuild is missing (${error.message}); install the dev dependencies too (npm install)`);
+  });
   const outdir = join(service, `dist.tmp-${process.pid}`);
   const target = dirname(serviceEntry);
   try {
