@@ -5,10 +5,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../app/navigation';
 import { endpoints } from '../app/api/notes';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 const servicesFor = (preferences: Record<string, string> = {}) =>
   servicesOn(service, { preferences });

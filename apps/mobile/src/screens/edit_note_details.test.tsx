@@ -7,18 +7,17 @@ import { ACCOUNT_FULL_NOTICE, endpoints, NOTE_TOO_LONG_NOTICE } from '../app/api
 import { OverlayStore } from '../app/ui/overlays';
 import { TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { noteFiles, renderScreens } from '../testing/screenStack';
-import { addNoteFile } from './add_note';
-import { editNoteFile, NoteDetailsState, SAVED } from './edit_note_details';
-import { SAVE_FAILED } from './noteScreen';
-import { type NoteValues } from './note_details';
+import { renderScreens } from '../testing/screenStack';
+import { NoteDetailsState, SAVED } from './edit_note_details';
+import { SAVE_FAILED } from './note_screen';
+import type { NoteValues } from '../app/navigation';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-19 11:30:00' };
 // The fake clock's 15:04:05, on the 12-hour clock.
 const DATE = '2026-12-20 03:04:05';
 
-const service = loopbackForEachTest(...noteFiles);
+const service = loopbackForEachTest();
 
 function servicesFor(preferences: Record<string, string> = { user_id: USER_ID, email: 'a@b.c' }) {
   return servicesOn(service, { preferences });
@@ -50,14 +49,14 @@ const tapSave = () => fireEvent.press(screen.getByText('Save'));
 
 describe('opening the edit screen', () => {
   it('fills the inputs with the note, whatever an earlier screen left in them, and shows its date below them', async () => {
-    editNoteFile.titleControllor.text = 'typed before';
-    editNoteFile.noteControllor.text = 'typed before';
+    service.store.editNote.titleControllor.text = 'typed before';
+    service.store.editNote.noteControllor.text = 'typed before';
     await openEdit();
     expect(screen.getByText('Edit Note')).toBeTruthy();
     expect(input('Title').props.value).toBe('Shopping');
     expect(input('Note').props.value).toBe('Milk and bread');
     expect(screen.getByText('2026-12-19 11:30:00')).toBeTruthy();
-    expect(editNoteFile.userId).toBe(USER_ID);
+    expect(service.store.editNote.userId).toBe(USER_ID);
   });
 });
 
@@ -76,12 +75,12 @@ describe('save', () => {
     expect(interstitial.shows).toBe(1);
     expect(services.adsFake.calls).toContain('rewarded show');
     // The inputs keep their text while the dialog is open.
-    expect(editNoteFile.titleControllor.text).toBe(' Shopping list ');
+    expect(service.store.editNote.titleControllor.text).toBe(' Shopping list ');
 
     await fireEvent.press(screen.getByText('Okay'));
     await waitFor(() => expect(names()).toEqual(['MyHomePage']));
-    expect(editNoteFile.titleControllor.text).toBe('');
-    expect(editNoteFile.noteControllor.text).toBe('');
+    expect(service.store.editNote.titleControllor.text).toBe('');
+    expect(service.store.editNote.noteControllor.text).toBe('');
   });
 
   it('sends two empty texts and an empty user id as they are: nothing is checked here', async () => {
@@ -95,7 +94,7 @@ describe('save', () => {
   });
 
   it('counts a session that cannot be read as nobody logged in, and still loads the ads', async () => {
-    editNoteFile.userId = USER_ID;
+    service.store.editNote.userId = USER_ID;
     const services = servicesFor();
     services.preferencesBackend.loadAll = async () => {
       throw new Error('storage unavailable');
@@ -103,7 +102,7 @@ describe('save', () => {
     service.answer(endpoints.edit, '"successful"');
     await openEdit(services);
     await waitFor(() => expect(services.adsFake.count('rewarded load')).toBe(2));
-    expect(editNoteFile.userId).toBe('');
+    expect(service.store.editNote.userId).toBe('');
     await tapSave();
     expect(await screen.findByText(SAVED)).toBeTruthy();
     expect(JSON.parse(service.to(endpoints.edit)[0]?.body ?? '')).toMatchObject({ user_id: '', note_id: '42' });
@@ -149,7 +148,7 @@ describe('save', () => {
     await fireEvent.changeText(input('Note'), 'Milk only');
     await tapSave();
     expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
-    expect(editNoteFile.isSaving.value).toBe(false);
+    expect(service.store.editNote.isSaving.value).toBe(false);
     expect(screen.getByText('Save')).toBeTruthy();
     expect(input('Note').props.value).toBe('Milk only');
     expect(services.adsFake.calls).not.toContain('interstitial show');
@@ -194,7 +193,7 @@ describe('listen and stop', () => {
     const services = servicesFor();
     const createEngine = jest.spyOn(services, 'createSpeechEngine');
     // The add note screen set the voice first and keeps the engine.
-    addNoteFile.speak(services);
+    service.store.addNote.speak(services);
     await openEdit(services);
     await fireEvent.changeText(input('Title'), '');
     await fireEvent.press(screen.getByText('Listen'));

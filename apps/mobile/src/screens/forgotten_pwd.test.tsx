@@ -4,13 +4,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
-import { EMAIL_DOES_NOT_EXIST_NOTICE, forgottenPwdFile, PASSWORD_SENT } from './forgotten_pwd';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { EMAIL_DOES_NOT_EXIST_NOTICE, PASSWORD_SENT } from './forgotten_pwd';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 async function openReminder() {
   const services = servicesOn(service);
@@ -45,7 +45,7 @@ describe('the resend password button', () => {
     expect(request?.body).toBe(`{"email":" a b ","appToken":"${TEST_APP_TOKEN}"}`);
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.headers.accept).toBe('application/json;');
-    expect(forgottenPwdFile.email).toBe(' a b ');
+    expect(service.store.forgottenPwd.email).toBe(' a b ');
   });
 });
 

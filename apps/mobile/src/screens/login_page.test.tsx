@@ -4,16 +4,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
-import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS, loginPageFile } from './login_page';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS } from './login_page';
 
 const PASSWORD = 'Pw-5ecret!';
 const SESSION_ID = 'a1b2c3d4e5f6a7b8c9d0';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 function servicesFor(preferences: Record<string, string> = {}) {
   return servicesOn(service, { preferences });
@@ -84,11 +84,11 @@ describe('the login button', () => {
     await tapLogin();
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     expect(loginButton()).toBeNull();
-    expect(loginPageFile.isSending.value).toBe(true);
+    expect(service.store.loginPage.isSending.value).toBe(true);
     await act(async () => release());
     expect(await screen.findByText(CREDENTIALS_NOT_VALID)).toBeTruthy();
     expect(loginButton()).toBeTruthy();
-    expect(loginPageFile.isSending.value).toBe(false);
+    expect(service.store.loginPage.isSending.value).toBe(false);
   });
 });
 
@@ -155,7 +155,7 @@ describe('what the answer shows', () => {
     await tapLogin();
     expect(await screen.findByText(SERVICE_UNREACHABLE)).toBeTruthy();
     expect(loginButton()).toBeTruthy();
-    expect(loginPageFile.isSending.value).toBe(false);
+    expect(service.store.loginPage.isSending.value).toBe(false);
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
     expect(screen.getByLabelText('Password').props.value).toBe(PASSWORD);
   });
@@ -182,8 +182,8 @@ describe('the session a login leaves', () => {
       user_id: SESSION_ID,
     });
     expect(store.getString('user_id')).toBe(SESSION_ID);
-    expect(loginPageFile.noteControllor.text).toBe('');
-    expect(loginPageFile.titleControllor.text).toBe('');
+    expect(service.store.loginPage.noteControllor.text).toBe('');
+    expect(service.store.loginPage.titleControllor.text).toBe('');
   });
 
   it('a refused login still replaces the stored email and the other fields, but not user_id', async () => {

@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { endpoints } from '../app/api/notes';
 import { TEST_APP_TOKEN, type FakeServices, type PendingAdLoad } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { noteFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { TranslationError } from '../app/api/translate';
 import { translationLanguages } from '../translation/languages';
 import {
@@ -15,17 +15,16 @@ import {
   DELETE_QUESTION,
   DELETED,
   ENTER_TEXT,
-  noteDetailsFile,
   SHARE_COPIED,
   TRANSLATION_FAILED,
-  type NoteValues,
 } from './note_details';
-import { NO_VOICE } from './noteScreen';
+import type { NoteValues } from '../app/navigation';
+import { NO_VOICE } from './note_screen';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-20 03:04:05' };
 
-const service = loopbackForEachTest(...noteFiles);
+const service = loopbackForEachTest();
 
 function servicesFor(preferences: Record<string, string> = { user_id: USER_ID, email: 'a@b.c' }) {
   return servicesOn(service, { preferences });
@@ -44,15 +43,15 @@ const bottomNotice = (text: string) => screen.findByText(text);
 
 describe('opening a note', () => {
   it('shows the values as received, sets the holders, reads the session, then loads banner, interstitial and rewarded ads', async () => {
-    noteDetailsFile.titleControllor.text = 'left over';
+    service.store.noteDetails.titleControllor.text = 'left over';
     const { services } = await openDetails();
     expect(screen.getByText('View Note')).toBeTruthy();
     expect(screen.getByText('Shopping')).toBeTruthy();
     expect(screen.getByText('Milk and bread')).toBeTruthy();
     expect(screen.getByText('2026-12-20 03:04:05')).toBeTruthy();
-    expect(noteDetailsFile.titleControllor.text).toBe('Shopping');
-    expect(noteDetailsFile.noteControllor.text).toBe('Milk and bread');
-    expect(noteDetailsFile.userId).toBe(USER_ID);
+    expect(service.store.noteDetails.titleControllor.text).toBe('Shopping');
+    expect(service.store.noteDetails.noteControllor.text).toBe('Milk and bread');
+    expect(service.store.noteDetails.userId).toBe(USER_ID);
     expect(services.adsFake.calls).toEqual(['banner create banner-unit 320x50', 'banner load banner-unit', 'interstitial load interstitial-unit', 'rewarded load rewarded-unit']);
     expect(screen.getByText('Translation:')).toBeTruthy();
     expect(screen.getByText('Please Select Language')).toBeTruthy();
@@ -61,14 +60,14 @@ describe('opening a note', () => {
 
   it('counts a session that cannot be read as nobody logged in, and still loads the ads', async () => {
     // What an earlier screen read must not stand in for the user.
-    noteDetailsFile.userId = USER_ID;
+    service.store.noteDetails.userId = USER_ID;
     const services = servicesFor();
     services.preferencesBackend.loadAll = async () => {
       throw new Error('storage unavailable');
     };
     service.answer(endpoints.delete, '["No"]');
     await openDetails(NOTE, services);
-    expect(noteDetailsFile.userId).toBe('');
+    expect(service.store.noteDetails.userId).toBe('');
     expect(services.adsFake.count('banner load')).toBe(1);
     await tap('Delete');
     await fireEvent.press(await screen.findByText('Yes'));
@@ -77,8 +76,8 @@ describe('opening a note', () => {
   });
 
   it('finds the shared flags as an earlier screen left them', async () => {
-    noteDetailsFile.isDeleting.set(true);
-    noteDetailsFile.isTranslating.set(true);
+    service.store.noteDetails.isDeleting.set(true);
+    service.store.noteDetails.isTranslating.set(true);
     await openDetails();
     expect(screen.getByLabelText('Deleting')).toBeTruthy();
     expect(screen.queryByLabelText('Delete')).toBeNull();
@@ -161,9 +160,9 @@ describe('delete', () => {
 
     await act(async () => release());
     expect(await screen.findByText(DELETED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
-    expect(noteDetailsFile.titleControllor.text).toBe('');
-    expect(noteDetailsFile.noteControllor.text).toBe('');
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.titleControllor.text).toBe('');
+    expect(service.store.noteDetails.noteControllor.text).toBe('');
     await fireEvent.press(screen.getByText('Okay'));
     await waitFor(() => expect(names()).toEqual(['MyHomePage']));
   });
@@ -178,10 +177,10 @@ describe('delete', () => {
     const { names } = await openDetails();
     await confirm();
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
     // The request is over: no "Loading" is left standing in front of the popup.
     await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
-    expect(noteDetailsFile.titleControllor.text).toBe('Shopping');
+    expect(service.store.noteDetails.titleControllor.text).toBe('Shopping');
     expect(screen.getByText(DELETE_QUESTION)).toBeTruthy();
     expect(screen.getByText('Yes')).toBeTruthy();
     expect(screen.getByLabelText('Delete')).toBeTruthy();
@@ -193,7 +192,7 @@ describe('delete', () => {
     await openDetails();
     await confirm();
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
     await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
     expect(screen.getByText('Yes')).toBeTruthy();
   });
@@ -209,7 +208,7 @@ describe('delete', () => {
     await waitFor(() => expect(service.to(endpoints.delete)).toHaveLength(2));
     await act(async () => release());
     await waitFor(() => expect(screen.getAllByText(DELETE_FAILED)).toHaveLength(2));
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
   });
 
   it('"No" closes the popup; the close control also clears the in-flight flag', async () => {
@@ -223,7 +222,7 @@ describe('delete', () => {
     await confirm();
     await fireEvent.press(screen.getByLabelText('Dismiss'));
     await tap('Close');
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
     await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
     expect(screen.getByLabelText('Delete')).toBeTruthy();
   });
@@ -305,7 +304,7 @@ describe('translation', () => {
     const [first, second] = order.map((index) => requests[index]!);
     await act(async () => first!.answer());
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(noteDetailsFile.isTranslating.value).toBe(false);
+    expect(service.store.noteDetails.isTranslating.value).toBe(false);
     const noteFirst = first === requests[0];
     expect(screen.getByText(noteFirst ? '[fr] Milk and bread' : 'Please Select Language')).toBeTruthy();
     await act(async () => second!.answer());

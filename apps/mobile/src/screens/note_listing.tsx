@@ -24,7 +24,6 @@ import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { AppBar, ScreenPage } from '../app/ui/screenFrame';
 import { redact } from '../platform/log';
 import { PullToRefresh, type RefreshableScroll } from '../platform/pullToRefresh';
-import { noteDetailsFile } from './note_details';
 
 export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
@@ -333,8 +332,9 @@ export class MyHomePageState extends ScreenState {
         } else if (note !== 0) {
           this.navigation.openNote({ id: note.id, title: note.title, notes: note.notes, created_at: note.created_at }, () => {
             // A delete whose answer was lost may have removed the note this list still shows.
-            if (!this.mounted || !noteDetailsFile.deleteUnsettled) return;
-            noteDetailsFile.deleteUnsettled = false;
+            const pending = this.services.store.noteDetails;
+            if (!this.mounted || !pending.deleteUnsettled) return;
+            pending.deleteUnsettled = false;
             void this.loadUserInfo();
           });
         }

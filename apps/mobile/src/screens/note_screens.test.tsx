@@ -4,14 +4,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../root/MyApp';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { addNoteFile } from './add_note';
 
 // What a user sees of the note list and the add note screen, in the app's own navigator.
 
 const LIST = '/vellinor/get_all_note.php';
 const ADD = '/vellinor/add_note.php';
 
-const service = loopbackForEachTest(addNoteFile);
+const service = loopbackForEachTest();
 beforeEach(() => {
   service.answer(ADD, '"successful"');
 });
@@ -101,6 +100,6 @@ describe('the road of one note', () => {
     const listsBefore = lists();
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(lists()).toBe(listsBefore + 2));
-    expect(addNoteFile.titleControllor.text).toBe('unsaved');
+    expect(service.store.addNote.titleControllor.text).toBe('unsaved');
   });
 });

@@ -5,13 +5,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
 import { PreferencesProvider } from '../app/preferences';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
-import { EMAIL_EXISTS, REGISTRATION_DONE, registerPageFile } from './register_page';
+import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { EMAIL_EXISTS, REGISTRATION_DONE } from './register_page';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 let clockTime = new Date(2026, 11, 20, 15, 4, 5);
 
@@ -108,7 +108,7 @@ describe('the success dialog', () => {
     expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();
     await fireEvent.press(screen.getByText('Okay'));
     await waitFor(() => expect(stack()).toEqual([['AddNote'], ['RegisterPage'], ['LoginPage', { origin: 'register_page' }]]));
-    expect(registerPageFile.noteControllor.text).toBe('');
+    expect(service.store.registerPage.noteControllor.text).toBe('');
 
     await act(async () => navigation.goBack());
     await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());

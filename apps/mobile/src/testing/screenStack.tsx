@@ -5,16 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootStack } from '../root/MyApp';
 import type { RootStackParamList } from '../app/navigation';
 import { ServicesProvider, type Services } from '../app/services';
-import { addNoteFile } from '../screens/add_note';
-import { editNoteFile } from '../screens/edit_note_details';
-import { forgottenPwdFile } from '../screens/forgotten_pwd';
-import { loginPageFile } from '../screens/login_page';
-import { noteDetailsFile } from '../screens/note_details';
-import { registerPageFile } from '../screens/register_page';
-
-/** The file-level values of the account screens and of the note screens, for `reset()` before each test. */
-export const accountFiles = [loginPageFile, registerPageFile, forgottenPwdFile] as const;
-export const noteFiles = [noteDetailsFile, editNoteFile, addNoteFile] as const;
 
 type Route = { [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] } }[keyof RootStackParamList];
 
