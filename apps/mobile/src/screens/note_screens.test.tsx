@@ -9,6 +9,7 @@ import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 
 const LIST = '/vellinor/get_all_note.php';
 const ADD = '/vellinor/add_note.php';
+const DELETE = '/vellinor/delete_note.php';
 
 const service = loopbackForEachTest();
 beforeEach(() => {
@@ -101,5 +102,30 @@ describe('the road of one note', () => {
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(lists()).toBe(listsBefore + 2));
     expect(service.store.addNote.titleControllor.text).toBe('unsaved');
+  });
+
+  it.each([
+    ['was lost', 'drop', 2],
+    ['said no', '["No"]', 0],
+  ] as const)('reloads the list when a details screen closes after a delete whose answer %s, and only then', async (_case, reply, reloads) => {
+    await startApp(JSON.stringify(notes), { user_id: 'someone-0123456789' });
+    await fireEvent.press(await screen.findByText('Shopping'));
+    await watchAd();
+    expect(await screen.findByText('View Note')).toBeTruthy();
+    if (reply === 'drop') service.drop(DELETE);
+    else service.answer(DELETE, reply);
+    await fireEvent.press(screen.getByLabelText('Delete'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    await waitFor(() => expect(service.to(DELETE)).toHaveLength(1));
+    await waitFor(() => expect(service.store.noteDetails.isDeleting.value).toBe(false));
+    expect(service.store.noteDetails.deleteUnsettled).toBe(reply === 'drop');
+
+    const listsBefore = lists();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByText('View Note')).toBeNull());
+    // Long enough for a reload's two requests to go out on loopback.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(lists()).toBe(listsBefore + reloads);
+    expect(service.store.noteDetails.deleteUnsettled).toBe(false);
   });
 });
