@@ -8,7 +8,8 @@ import { Content } from '../app/api/notes';
 import { OverlayStore } from '../app/ui/overlays';
 import { fakeServices } from '../testing/fakes';
 import { until } from '../testing/until';
-import { cardTexts, MyHomePageState, noteMatches, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing';
+import { cardTexts } from './note_listing/card';
+import { MyHomePageState, noteMatches, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing/state';
 
 /** Which of the list's two requests: the grid's carries no Accept header of the app's own. */
 type ListRequest = 'grid' | 'second';
