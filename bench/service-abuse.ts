@@ -103,7 +103,7 @@ async function registrations(): Promise<void> {
   const minutes = (performance.now() - start) / 60_000;
   const mails = readdirSync(join(dir.dir, 'outbox')).filter((f) => f.endsWith('.eml')).length;
   const limit = 10;
-  console.log(`registrations from one client: ${n} asked, ${made} accounts, ${mails} mails in ${(minutes * 60).toFixed(1)} s (${(made / minutes).toFixed(0)} a minute)`);
+  console.log(`registrations from one client: ${n} asked, ${made} accounts and ${mails} mails in ${(minutes * 60).toFixed(1)} s (at that pace ${(made / minutes).toFixed(0)} a minute until a limit stops it)`);
   goal('accounts made / REGISTER_PER_ADDRESS_PER_HOUR', { ratio: made / limit, low: made / limit, high: made / limit }, 1, false);
   await service.child.stop();
   dir.remove();

@@ -22,5 +22,7 @@ export function serviceEnv(): Record<string, string> {
     PUBLIC_BASE_URL: serviceUrl,
     DATA_DIR_FOR_E2E: dataDir,
     APERTIUM_PORT_FOR_E2E: String(APERTIUM_PORT),
+    // Every test registers its users from this one machine's address.
+    REGISTER_PER_ADDRESS_PER_HOUR: '100000',
   };
 }

@@ -67,6 +67,7 @@ export class OwnService implements ServiceTarget {
         APP_TOKEN,
         PUBLIC_BASE_URL: this.url,
         TRANSLATE_UPSTREAM: 'none',
+        REGISTER_PER_ADDRESS_PER_HOUR: '100000',
       },
     });
     this.child = child;

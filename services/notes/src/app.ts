@@ -4,7 +4,7 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 import { PasswordHasher } from './auth/passwords.js';
-import { DEFAULT_THROTTLE, Throttle, type ThrottlePolicy } from './auth/throttle.js';
+import { Throttle, throttlePolicy, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
 import { ListCache } from './listCache.js';
 import { addressScrubbingStream, addressTag } from './logAddresses.js';
@@ -160,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     mailer,
     hasher: new PasswordHasher(settings.argon2),
     throttle: new Throttle(store, () => now().getTime()),
-    policy: options.throttle ?? DEFAULT_THROTTLE,
+    policy: options.throttle ?? throttlePolicy(settings),
     listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
     now,
     fetch: options.fetch ?? fetch,

@@ -3,10 +3,15 @@ import type { DestinationStream } from 'pino';
 
 /** A short keyed hash that tells addresses apart in the log without showing them. */
 export function addressTag(key: string, email: string): string {
-  return `addr:${createHmac('sha256', key).update(email.trim().toLowerCase()).digest('base64url').slice(0, 12)}`;
+  return `addr:${createHmac('sha256', key).update(email.trim().normalize('NFC').toLowerCase()).digest('base64url').slice(0, 12)}`;
 }
 
-const ADDRESS = /[A-Za-z0-9._%+'-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
+/**
+ * Anything of an address's shape, in any script: the characters the service takes in an address,
+ * an at sign, and a domain with a dot. It also takes in text beside an address that a line does not
+ * set apart with a space, a double quote or a bracket; a few words too many hidden are no loss.
+ */
+const ADDRESS = /[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}/gu;
 
 /**
  * Every line goes out with each address in it replaced by its tag: an address can turn up in

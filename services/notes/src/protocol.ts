@@ -20,6 +20,7 @@ import {
   NOTE_NOT_FOUND,
   REQUEST_TOO_LARGE,
   SERVER_ERROR,
+  SERVICE_UNAVAILABLE,
   TOO_MANY,
   UNSUPPORTED_TYPE,
 } from './routes/http.js';
@@ -41,7 +42,7 @@ const fields = {
   user_id: Unicode("the `id` of the user's login"),
   note_id: Text("the note's `id` as the list gave it"),
   date: Type.Optional(Unicode('the device\'s clock as "yyyy-MM-dd hh:mm:ss"; not used: the service keeps its own time')),
-  email: Unicode('an e-mail address; trimmed and lower-cased'),
+  email: Unicode('an e-mail address; trimmed, lower-cased and kept in NFC'),
   password: Unicode('the mailed password'),
   appToken,
 };
@@ -64,7 +65,11 @@ const refusals = {
 const tooLong = [NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES, ACCOUNT_FULL, REQUEST_TOO_LARGE].map((text) => JsonText(text, text));
 const keyReused = JsonText(KEY_REUSED, 'the Idempotency-Key was sent before with another note or note id');
 const notAvailable = Type.Literal(NOT_AVAILABLE_TEXT);
-const incorrectEmail = JsonText(INCORRECT_EMAIL, 'the address is malformed');
+const incorrectEmail = JsonText(
+  INCORRECT_EMAIL,
+  'the address is malformed, holds an invisible character, mixes scripts in a domain label, or is too long (a label over 63, the whole over 254)',
+);
+const mailBudgetSpent = JsonText(SERVICE_UNAVAILABLE, 'the service has sent its mails for this hour; nothing is kept: try again after Retry-After seconds');
 const idempotencyKey = Type.Object({
   'idempotency-key': Type.Optional(
     Type.String({ description: '1 to 200 printable ASCII characters: a repeat within 24 hours answers the first answer again and changes nothing' }),
@@ -236,8 +241,8 @@ export const schemas = {
       200: JsonText('successful', 'the account is made and the mail sent'),
       400: oneOf('malformed', badRequest, incorrectEmail),
       409: JsonText(EMAIL_EXISTS, 'the address is registered already'),
-      429: JsonText(TOO_MANY, 'too many registrations of this address: try again after Retry-After seconds'),
-      503: JsonText(MAIL_FAILED, 'the mail could not be sent; nothing is kept'),
+      429: JsonText(TOO_MANY, 'too many registrations from this client or of this address: try again after Retry-After seconds'),
+      503: oneOf('no mail', JsonText(MAIL_FAILED, 'the mail could not be sent; nothing is kept'), mailBudgetSpent),
     },
   },
   resend: {
@@ -250,7 +255,7 @@ export const schemas = {
       400: oneOf('malformed', badRequest, incorrectEmail),
       404: JsonText(NO_SUCH_EMAIL, 'no account has this address'),
       429: JsonText(TOO_MANY, 'too many reminders: try again after Retry-After seconds'),
-      503: JsonText(MAIL_FAILED, 'the mail could not be sent; the password is unchanged'),
+      503: oneOf('no mail', JsonText(MAIL_FAILED, 'the mail could not be sent; the password is unchanged'), mailBudgetSpent),
     },
   },
   verify: {

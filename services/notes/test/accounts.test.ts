@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { randomBytes } from 'node:crypto';
+import { PasswordHasher } from '../src/auth/passwords.js';
 import type { Mailer } from '../src/mail/mailer.js';
 import { APP_TOKEN, Harness, onEachDatabase, uniqueEmail } from './helpers.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const PASSWORD_ALPHABET = /^[ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789]{12,}$/;
+
+/** A reminder from a client address of the test's own, so that its count holds up no other test. */
+const remind = (h: Harness, email: string, remoteAddress: string) =>
+  h.app.inject({ method: 'POST', url: '/vellinor/resend_pwd.php', remoteAddress, payload: { email, appToken: APP_TOKEN } });
 
 onEachDatabase((db) => {
   test('register answers the protocol texts and mails a password with a verification link', async (t) => {
@@ -44,6 +50,80 @@ onEachDatabase((db) => {
     }
     const users = await db().db.selectFrom('users').select('email').execute();
     assert.ok(users.every((u) => !bad.includes(u.email)));
+  });
+
+  test('an address is one account: stored in NFC; invisible characters, mixed scripts and overlong labels are refused', async (t) => {
+    const h = await Harness.start(db());
+    t.after(() => h.close());
+    const tag = () => randomBytes(4).toString('hex');
+    const register = (email: string) => h.post('register.php', { id: 0, email, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
+    const refused: [string, string][] = [
+      ['a zero-width space', `ann\u200b${tag()}@example.com`],
+      ['a zero-width joiner in the domain', `ann${tag()}@exa\u200dmple.com`],
+      ['a right-to-left override', `ann${tag()}@\u202eexample.com`],
+      ['a bidirectional isolate', `\u2067ann${tag()}@example.com`],
+      ['a soft hyphen', `ann${tag()}@exam\u00adple.com`],
+      ['a Cyrillic letter among Latin ones', `ann${tag()}@exampl\u0435.com`],
+      ['a Greek letter among Latin ones', `ann${tag()}@p\u03b1ypal.com`],
+      ['a label of 64 characters', `ann${tag()}@${'a'.repeat(64)}.com`],
+      ['a label of 180 characters', `ann${tag()}@${'b'.repeat(180)}.com`],
+      ['an address of 255 characters', `${'c'.repeat(64)}@${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(58)}.com`],
+      ['full-width letters in the domain', `ann${tag()}@\uff45xample.com`],
+      ['a domain typed as its A-label', `ann${tag()}@xn--bcher-kva.example`],
+    ];
+    for (const [i, [what, email]] of refused.entries()) {
+      assert.equal((await register(email)).body, '"Incorrect email format"', what);
+      assert.equal((await h.login(email, 'Abcdefgh2345')).body, '"Incorrect email format"', what);
+      assert.equal((await remind(h, email, `10.9.1.${i}`)).body, '"Incorrect email format"', what);
+    }
+
+    // Two spellings that read alike are one account, kept in NFC.
+    const same: [string, string][] = [
+      ['é composed, then decomposed', `jos\u00e9-${tag()}@example.com`],
+      ['é decomposed, then composed', `jose\u0301-${tag()}@example.com`],
+      ['a composed letter in the domain', `ann-${tag()}@b\u00fccher.example`],
+    ];
+    for (const [what, email] of same) {
+      const other = email.includes('\u0301') ? email.normalize('NFC') : email.normalize('NFD');
+      assert.notEqual(other, email);
+      assert.equal((await register(email)).body, '"successful"', what);
+      assert.equal((await register(other)).body, '"Email exist"', what);
+      assert.equal(h.mailsTo(email.normalize('NFC')).length, 1, what);
+      const stored = await db().db.selectFrom('users').select('email').where('email', 'in', [email, other]).execute();
+      assert.deepEqual(stored, [{ email: email.normalize('NFC') }], what);
+      assert.match((await h.login(other, h.lastPassword(email.normalize('NFC')))).body, /login successfully/, what);
+    }
+
+    // One script a label, or the ones written together, and labels up to 63 characters are fine.
+    for (const email of [`ann-${tag()}@пример.рф`, `ann-${tag()}@日本語ひらがな.jp`, `ann-${tag()}@${'a'.repeat(63)}.com`]) {
+      assert.equal((await register(email)).body, '"successful"', email);
+    }
+  });
+
+  test('accounts stored before the rule keep working as they were typed, and are left as they are', async (t) => {
+    const h = await Harness.start(db());
+    t.after(() => h.close());
+    const hasher = new PasswordHasher(h.settings.argon2);
+    const password = 'Legacy234password';
+    const hash = await hasher.hash(password);
+    const earlier = [`jose\u0301-${randomBytes(4).toString('hex')}@example.com`, `zw\u200b-${randomBytes(4).toString('hex')}@example.com`];
+    for (const email of earlier) {
+      await db().db.insertInto('users')
+        .values({ id: randomBytes(8).toString('hex'), email, password_hash: hash, pending_password_hash: null, verified: 1, created_at: '2026-01-01 00:00:00', version: 0 })
+        .execute();
+    }
+    for (const email of earlier) {
+      const login = await h.login(email, password);
+      assert.match(login.body, /login successfully/, JSON.stringify(email));
+      assert.equal((JSON.parse(login.body) as { email: string }[])[0]!.email, email);
+      assert.equal((await remind(h, email, '10.9.0.2')).body, '"successful"');
+      assert.equal(h.mailsTo(email).length, 1);
+    }
+    // The decomposed one is taken; the invisible character is refused as it is for any new address.
+    assert.equal((await h.post('register.php', { id: 0, email: earlier[0], date: '', appToken: APP_TOKEN })).body, '"Email exist"');
+    assert.equal((await h.post('register.php', { id: 0, email: earlier[1], date: '', appToken: APP_TOKEN })).body, '"Incorrect email format"');
+    const rows = await db().db.selectFrom('users').select('email').where('email', 'in', earlier).execute();
+    assert.deepEqual(rows.map((r) => r.email).sort(), [...earlier].sort());
   });
 
   test('login answers the account object, with a fresh credential each time and no secret', async (t) => {

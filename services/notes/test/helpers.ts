@@ -30,6 +30,9 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     PUBLIC_BASE_URL: 'http://notes.test',
     // Whether apertium is installed must not change what the other suites see.
     TRANSLATE_UPSTREAM: 'none',
+    // Every suite registers its users from one address; the limits have tests of their own.
+    REGISTER_PER_ADDRESS_PER_HOUR: '1000000',
+    MAIL_MAX_PER_HOUR: '100000000',
     ...env,
   });
   return { ...settings, argon2: CHEAP_ARGON2 };

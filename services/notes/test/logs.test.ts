@@ -46,3 +46,20 @@ test('a full run writes no app token, password, credential, address or mail text
     assert.ok(!line.includes(mailText) && !line.includes('a private line'), `log line holds content: ${line}`);
   }
 });
+
+test('addresses in any script, and ones the service refuses, are hidden in every log line', async (t) => {
+  const h = await soloHarness(t, { LOG_LEVEL: 'debug' });
+  const addresses = ['josé.núñez@exämple.com', 'мила@пример.рф', 'ann\u200b.lee@example.com', "o'neil+notes@sub.example.co.uk", '李@例子.中国'];
+  for (const address of addresses) {
+    h.app.log.warn({ err: new Error(`550 mailbox unavailable: <${address}>`) }, 'a mail server refused');
+    h.app.log.info(`delivery to ${address} deferred`);
+  }
+  const lines = h.logs.filter((line) => line.includes('mailbox unavailable') || line.includes('deferred'));
+  assert.equal(lines.length, addresses.length * 2);
+  for (const line of lines) {
+    assert.match(line, /addr:[\w-]{12}/);
+    for (const address of addresses) {
+      for (const part of address.split('@')) assert.ok(!line.includes(part), `log line holds ${part}: ${line}`);
+    }
+  }
+});

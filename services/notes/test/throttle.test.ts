@@ -8,6 +8,7 @@ const policy: ThrottlePolicy = {
   loginFailuresPerClientAndAccount: { max: 3, windowMs: 15 * MINUTE },
   loginFailuresPerClient: { max: 5, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 2, windowMs: 60 * MINUTE },
+  registerPerClient: { max: 100, windowMs: 60 * MINUTE },
   resendPerAddress: { max: 2, windowMs: 60 * MINUTE },
   resendPerClient: { max: 4, windowMs: 60 * MINUTE },
   translatePerClient: { max: 3, windowMs: MINUTE },
@@ -134,5 +135,90 @@ onEachDatabase((db) => {
     // Another client is not slowed, and the owner's own password still opens the account.
     assert.equal((await probe('10.3.0.2', uniqueEmail('probe'))).body, '"Email does not exist"');
     assert.ok((await h.login(email, password)).body.includes('login successfully'));
+  });
+});
+
+onEachDatabase((db) => {
+  test('one client address registers at most REGISTER_PER_ADDRESS_PER_HOUR accounts, whatever addresses it names', async (t) => {
+    let clock = Date.now();
+    const now = (): Date => new Date(clock);
+    const a = await Harness.start(db(), { now, env: { REGISTER_PER_ADDRESS_PER_HOUR: '3' } });
+    const b = await Harness.start(db(), { now, settings: a.settings });
+    t.after(() => Promise.all([a.close(), b.close()]));
+    const register = (h: Harness, ip: string, email: string) =>
+      h.app.inject({ method: 'POST', url: '/vellinor/register.php', remoteAddress: ip, payload: { id: 0, email, date: '', appToken: APP_TOKEN } });
+
+    const taken = uniqueEmail('taken');
+    assert.equal((await register(a, '10.5.0.9', taken)).body, '"successful"');
+    // Known and fresh addresses count alike, across processes: the limit is what bounds telling them apart.
+    const asked = [taken, uniqueEmail('flood'), uniqueEmail('flood'), uniqueEmail('flood'), uniqueEmail('flood')];
+    const answers = [];
+    for (const [i, email] of asked.entries()) answers.push(await register(i % 2 === 0 ? a : b, '10.5.0.1', email));
+    assert.deepEqual(answers.map((r) => r.body), ['"Email exist"', '"successful"', '"successful"', '"Too many requests"', '"Too many requests"']);
+    const refused = answers[3]!;
+    assert.equal(refused.statusCode, 429);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    for (const email of asked.slice(3)) {
+      assert.equal(a.mailsTo(email).length, 0);
+      assert.equal(await db().db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst(), undefined);
+    }
+    // Another client is not held up; the same one may go on after the hour.
+    assert.equal((await register(a, '10.5.0.2', uniqueEmail('other'))).body, '"successful"');
+    clock += 60 * 60_000 + 1;
+    assert.equal((await register(b, '10.5.0.1', asked[4]!)).body, '"successful"');
+  });
+
+  test('the mails of all processes together are capped per hour; past it registration and reminders answer 503 and store nothing', async (t) => {
+    let clock = Date.now();
+    const now = (): Date => new Date(clock);
+    let failing = false;
+    const sent: string[] = [];
+    const mailer = {
+      send: (mail: { to: string }) => {
+        if (failing) return Promise.reject(new Error('mail server down'));
+        sent.push(mail.to);
+        return Promise.resolve();
+      },
+      close: () => undefined,
+    };
+    const a = await Harness.start(db(), { now, mailer, env: { MAIL_MAX_PER_HOUR: '3' } });
+    const b = await Harness.start(db(), { now, mailer, settings: a.settings });
+    t.after(() => Promise.all([a.close(), b.close()]));
+    // The suite's other tests share this database and its hour's count.
+    await db().db.deleteFrom('throttle').where('key', '=', 'mail-sent').execute();
+    const register = (h: Harness, email: string) => h.post('register.php', { id: 0, email, date: '', appToken: APP_TOKEN });
+    const remind = (h: Harness, email: string) => h.post('resend_pwd.php', { email, appToken: APP_TOKEN });
+    const users = () => db().db.selectFrom('users').select(['email', 'pending_password_hash']);
+
+    const first = uniqueEmail('budget');
+    assert.equal((await register(a, first)).body, '"successful"');
+    // A mail that fails is given back.
+    failing = true;
+    assert.equal((await register(b, uniqueEmail('budget'))).status, 503);
+    failing = false;
+    assert.equal((await remind(b, first)).body, '"successful"');
+    assert.equal((await register(b, uniqueEmail('budget'))).body, '"successful"');
+    assert.equal(sent.length, 3);
+
+    const late = uniqueEmail('budget');
+    const cases: [string, () => Promise<{ status: number; body: string; headers: Record<string, unknown> }>][] = [
+      ['registration', () => register(a, late)],
+      ['reminder', () => remind(b, first)],
+    ];
+    const before = await users().where('email', '=', first).executeTakeFirstOrThrow();
+    for (const [what, ask] of cases) {
+      const res = await ask();
+      assert.deepEqual([res.status, res.body], [503, '"Service unavailable"'], what);
+      assert.ok(Number(res.headers['retry-after']) > 0, what);
+    }
+    assert.equal(sent.length, 3);
+    assert.equal(await users().where('email', '=', late).executeTakeFirst(), undefined);
+    assert.deepEqual(await users().where('email', '=', first).executeTakeFirstOrThrow(), before);
+    // Answers that send nothing are not held back.
+    assert.equal((await register(a, first)).body, '"Email exist"');
+    assert.equal((await remind(a, uniqueEmail('nobody'))).body, '"Email does not exist"');
+
+    clock += 60 * 60_000 + 1;
+    assert.equal((await register(a, late)).body, '"successful"');
   });
 });

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Settings } from '../settings.js';
 import type { NoteStore as Store } from '../store/contract.js';
 
 export interface Limit {
@@ -11,6 +12,8 @@ export interface ThrottlePolicy {
   loginFailuresPerClientAndAccount: Limit;
   loginFailuresPerClient: Limit;
   registerPerAddress: Limit;
+  /** Registrations from one client address, whatever addresses they name. */
+  registerPerClient: Limit;
   resendPerAddress: Limit;
   resendPerClient: Limit;
   translatePerClient: Limit;
@@ -23,12 +26,18 @@ export const DEFAULT_THROTTLE: ThrottlePolicy = {
   loginFailuresPerClientAndAccount: { max: 5, windowMs: 15 * MINUTE },
   loginFailuresPerClient: { max: 20, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 3, windowMs: 60 * MINUTE },
+  registerPerClient: { max: 10, windowMs: 60 * MINUTE },
   resendPerAddress: { max: 3, windowMs: 60 * MINUTE },
   resendPerClient: { max: 10, windowMs: 60 * MINUTE },
   translatePerClient: { max: 60, windowMs: MINUTE },
   // Each language chosen is two requests, the title's and the text's.
   translatePerAccount: { max: 40, windowMs: MINUTE },
 };
+
+/** The default policy with the limits that settings choose. */
+export function throttlePolicy(settings: Pick<Settings, 'registerPerClientPerHour'>): ThrottlePolicy {
+  return { ...DEFAULT_THROTTLE, registerPerClient: { max: settings.registerPerClientPerHour, windowMs: 60 * MINUTE } };
+}
 
 /**
  * Fixed-window counters kept in the database, so that every service process sharing it

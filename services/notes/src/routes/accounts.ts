@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey, canonicalEmail, findByAddress } from '../auth/addresses.js';
 import { generatePassword } from '../auth/passwords.js';
 import { digest, randomToken } from '../auth/tokens.js';
 import type { Context } from '../context.js';
+import { bookMail, MAIL_WINDOW_MS, unbookMail } from '../mail/budget.js';
 import type { Mail } from '../mail/mailer.js';
 import { schemas, type LoginBody, type RegisterBody, type ResendBody, type VerifyQuery } from '../protocol.js';
 import { dayAndMonth, formatTimestamp } from '../time.js';
@@ -12,8 +14,8 @@ import {
   INCORRECT_EMAIL,
   MAIL_FAILED,
   NO_SUCH_EMAIL,
-  normaliseEmail,
   NOT_AVAILABLE,
+  SERVICE_UNAVAILABLE,
   TOO_MANY,
 } from './http.js';
 
@@ -57,6 +59,12 @@ function reminderMail(ctx: Context, email: string, password: string, token: stri
   return { to: email, subject: 'Your new notes password', text: lines.join('\n') };
 }
 
+/** The service has sent its hour's mails: nothing is stored, and the client may come back later. */
+function mailBudgetSpent(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.warn('mail budget for this hour spent: registration and reminders refused');
+  return answer(reply.header('retry-after', Math.ceil(MAIL_WINDOW_MS / 1000)), 503, SERVICE_UNAVAILABLE);
+}
+
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
   const checked = { attachValidation: true, preHandler: actionGuard(ctx) };
@@ -68,13 +76,22 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: RegisterBody }>('/vellinor/register.php', { schema: schemas.register, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = canonicalEmail(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
-      if (await ctx.throttle.exceeds(`register:${email}`, ctx.policy.registerPerAddress)) {
-        return answer(reply.header('retry-after', Math.ceil(ctx.policy.registerPerAddress.windowMs / 1000)), 429, TOO_MANY);
+      // Per client first: the answers tell registered addresses apart, so only their rate bounds a
+      // client that tries many, and a flood of fresh addresses would mail whomever it names.
+      for (const [key, limit] of [
+        [`register-client:${request.ip}`, ctx.policy.registerPerClient],
+        [`register:${email}`, ctx.policy.registerPerAddress],
+      ] as const) {
+        if (await ctx.throttle.exceeds(key, limit)) {
+          return answer(reply.header('retry-after', Math.ceil(limit.windowMs / 1000)), 429, TOO_MANY);
+        }
       }
 
-      if ((await store.findAccount(email)) !== undefined) return answer(reply, 409, EMAIL_EXISTS);
+      const existing = await findByAddress(body.email, (address) => store.findAccount(address));
+      if (existing?.found !== undefined) return answer(reply, 409, EMAIL_EXISTS);
+      if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
 
       const password = generatePassword();
       const passwordHash = await ctx.hasher.hash(password);
@@ -88,13 +105,17 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         createdAt: formatTimestamp(now),
         verification: { tokenHash: digest(token), expiresAt: now.getTime() + VERIFY_LINK_LIFETIME_MS },
       });
-      if (!created) return answer(reply, 409, EMAIL_EXISTS);
+      if (!created) {
+        await unbookMail(ctx);
+        return answer(reply, 409, EMAIL_EXISTS);
+      }
 
       try {
         await ctx.mailer.send(registrationMail(ctx, email, password, token));
       } catch (error) {
         // Without the mail nobody knows the password: take the account back so the address can try again.
         request.log.error({ err: error }, 'registration mail could not be sent');
+        await unbookMail(ctx);
         await store.removeAccount(userId);
         return answer(reply, 503, MAIL_FAILED);
       }
@@ -103,7 +124,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: LoginBody }>('/vellinor/login.php', { schema: schemas.login, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = addressKey(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
 
       // Failures are counted per client and account, and per client across accounts, never per
@@ -124,7 +145,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         }
       }
 
-      const user = await store.findAccount(email);
+      const found = await findByAddress(body.email, (address) => store.findAccount(address));
+      // Malformed by today's rule, and no account from before has it.
+      if (found === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+      const user = found.found;
       // Always two checks, whether the account exists and whether a new password is pending,
       // so the answer's timing tells nothing.
       const [current, pending] = await Promise.all([
@@ -158,7 +182,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     app.post<{ Body: ResendBody }>('/vellinor/resend_pwd.php', { schema: schemas.resend, ...checked }, async (request, reply) => {
       const { body } = request;
-      const email = normaliseEmail(body.email);
+      const email = addressKey(body.email);
       if (email === undefined) return answer(reply, 400, INCORRECT_EMAIL);
       // Per client first, so one client's probes for many addresses are slowed without
       // using up the reminders of the accounts it names.
@@ -171,8 +195,11 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         }
       }
 
-      const user = await store.findAccount(email);
+      const found = await findByAddress(body.email, (address) => store.findAccount(address));
+      if (found === undefined) return answer(reply, 400, INCORRECT_EMAIL);
+      const user = found.found;
       if (user === undefined) return answer(reply, 404, NO_SUCH_EMAIL);
+      if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
 
       // The old password is kept, so a stranger who types this address locks nobody out.
       const password = generatePassword();
@@ -182,9 +209,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       await store.offerPassword(user.id, passwordHash, token === undefined ? undefined : { tokenHash: digest(token), expiresAt });
 
       try {
-        await ctx.mailer.send(reminderMail(ctx, email, password, token));
+        await ctx.mailer.send(reminderMail(ctx, user.email, password, token));
       } catch (error) {
         request.log.error({ err: error }, 'password reminder mail could not be sent');
+        await unbookMail(ctx);
         await store.withdrawPassword(user.id, passwordHash, user.pending_password_hash, token === undefined ? undefined : digest(token));
         return answer(reply, 503, MAIL_FAILED);
       }

@@ -26,15 +26,3 @@ export const NOT_AVAILABLE_TEXT = 'Not available';
 export const NOT_AVAILABLE = [NOT_AVAILABLE_TEXT];
 export const EMAIL_EXISTS = 'Email exist';
 export const NO_SUCH_EMAIL = 'Email does not exist';
-
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
-
-/** The address trimmed and lower-cased, or undefined when it is not a plausible address. */
-export function normaliseEmail(raw: string): string | undefined {
-  const email = raw.trim().toLowerCase();
-  // eslint-disable-next-line no-control-regex
-  if (email.length > 254 || /[\u0000-\u001f\u007f]/.test(email) || !EMAIL.test(email)) return undefined;
-  const [local, domain] = email.split('@') as [string, string];
-  if (local.length > 64 || domain.includes('..') || domain.startsWith('.') || domain.startsWith('-')) return undefined;
-  return email;
-}
