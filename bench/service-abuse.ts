@@ -46,7 +46,7 @@ function slowBody(port: number, localAddress: string): Promise<{ socket: Socket;
 
 async function slowBodies(): Promise<void> {
   const dir = scratch('abuse-bodies');
-  const service = await startService(benchEnv(dir.dir, join(dir.dir, 'notes.sqlite')));
+  const service = await startService(benchEnv(dir.dir, join(dir.dir, 'notes.sqlite')), join(dir.dir, 'service.log'));
   const pid = service.child.process.pid!;
   const port = Number(new URL(service.url).port);
   // Warm up: the first requests load code the idle figure should include.
@@ -82,7 +82,7 @@ async function slowBodies(): Promise<void> {
 async function registrations(): Promise<void> {
   const dir = scratch('abuse-register');
   const env = benchEnv(dir.dir, join(dir.dir, 'notes.sqlite'));
-  const service = await startService(env);
+  const service = await startService(env, join(dir.dir, 'service.log'));
   let n = 0;
   let made = 0;
   const deadline = performance.now() + REGISTER_SECONDS * 1000;

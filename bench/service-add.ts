@@ -35,7 +35,7 @@ async function addService(dir: string, databaseUrl: string, processes: number) {
   const env = { ...benchEnv(dir, databaseUrl), ACCOUNT_MAX_NOTES: '10000000', ACCOUNT_MAX_CHARS: '200000000' };
   const user = await makeUser(env, 'bench@example.com');
   await user.store.close();
-  const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));
+  const started = await Promise.all(Array.from({ length: processes }, (_, i) => startService(env, join(dir, `service-${i}.log`))));
   const body = JSON.stringify({
     id: 0,
     title: 'A note',

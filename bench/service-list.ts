@@ -31,7 +31,7 @@ const NOTES = 1000;
 const OTHER_NOTES = 100_000;
 const SECONDS = Number(process.argv[2] ?? 1);
 const ROUNDS = 15;
-const CONNECTIONS = 16;
+const CONNECTIONS = 32;
 const GOAL = 0.7;
 const SERVICE_PROCESSES_ON_POSTGRES = 3;
 const gzip = { 'accept-encoding': 'gzip' };
@@ -66,7 +66,7 @@ async function services(dir: string, databaseUrl: string, processes: number) {
   const user = await makeUser(env, 'bench@example.com');
   await seed(user.store, user.owner);
   await user.store.close();
-  const started = await Promise.all(Array.from({ length: processes }, () => startService(env)));
+  const started = await Promise.all(Array.from({ length: processes }, (_, i) => startService(env, join(dir, `service-${i}.log`))));
   const query = `/vellinor/get_all_note.php?appToken=${user.settings.appToken}&user_id=${encodeURIComponent(user.sessionId)}`;
   return {
     urls: started.map((s) => `${s.url}${query}`),

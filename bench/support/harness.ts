@@ -2,9 +2,9 @@
 // loop) runs in a process of its own, so no figure is taken inside another's event loop.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
 import { buildApp, type NotesApp } from '../../services/notes/src/app.js';
 import { openStore, type NoteStore as Store } from '../../services/notes/src/store/index.js';
@@ -59,15 +59,30 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Pro
   });
 }
 
-/** The real service entry point with these settings, listening on a free port. */
-export async function startService(env: Record<string, string>): Promise<{ url: string; child: Child }> {
+/**
+ * The real service entry point with these settings, listening on a free port, at the shipped log
+ * level unless `env` says otherwise, its standard output (the log) written to `logFile`, as a user
+ * who keeps the log would run it.
+ */
+export async function startService(env: Record<string, string>, logFile: string): Promise<{ url: string; child: Child }> {
+  mkdirSync(dirname(logFile), { recursive: true });
+  const log = openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'services/notes/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', log, 'pipe'],
   });
-  const { child: handle, match } = await started(child, /open (http:\/\/[^/\s]+)\//, 'the note service');
-  return { url: match[1]!, child: handle };
+  closeSync(log);
+  let err = '';
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const handle: Child = { process: child, stop: (signal) => stopChild(child, signal) };
+  const ready = /Note service ready: open (http:\/\/[^/\s]+)\//;
+  for (;;) {
+    const match = ready.exec(readFileSync(logFile, 'utf8'));
+    if (match !== null) return { url: match[1]!, child: handle };
+    if (child.exitCode !== null) throw new Error(`the note service exited (${child.exitCode}) before it was ready: ${err.trim()}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 /** node:http sending the bytes of `file` (gzip when asked), in its own process. */
@@ -209,9 +224,9 @@ export async function createPostgresDatabase(adminUrl: string): Promise<{ url: s
   };
 }
 
-/** Service settings for a benchmark; the same ones go to its service processes. */
+/** Service settings for a benchmark (the rest at their defaults); the same ones go to its service processes. */
 export function benchEnv(dir: string, databaseUrl: string): Record<string, string> {
-  return { DATABASE_URL: databaseUrl, MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: dir, LOG_LEVEL: 'silent' };
+  return { DATABASE_URL: databaseUrl, MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: dir };
 }
 
 /**
@@ -236,7 +251,8 @@ export async function registerUser(app: NotesApp, settings: Settings, store: Sto
 export async function makeUser(env: Record<string, string>, email: string): Promise<{ sessionId: string; owner: string; settings: Settings; store: Store }> {
   const settings = loadSettings(env);
   const store = await openStore(settings.database);
-  const app = await buildApp({ settings, store });
+  // Quiet: this in-process service only seeds the database.
+  const app = await buildApp({ settings: { ...settings, logLevel: 'silent' }, store });
   const user = await registerUser(app, settings, store, email);
   await app.close();
   return { ...user, settings, store };

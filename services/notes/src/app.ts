@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 import { PasswordHasher } from './auth/passwords.js';
 import { Throttle, throttlePolicy, type ThrottlePolicy } from './auth/throttle.js';
@@ -103,6 +103,35 @@ export function loggerOptions(
   };
 }
 
+/** One line per request, written once it is answered, in place of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  /**
+   * The line holds only these fixed fields, none of them a secret, so it skips the redaction pass,
+   * which runs over every field of every other line and cost more than the rest of the line.
+   */
+  private lines: FastifyBaseLogger | undefined;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const query = request.url.indexOf('?');
+    const line = {
+      reqId: request.id,
+      method: request.method,
+      // The path alone: the query carries the app token and the login credential.
+      url: query === -1 ? request.url : request.url.slice(0, query),
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    this.lines ??= reply.server.log.child({}, { redact: [] });
+    this.lines.info(line, 'request completed');
+  }
+}
+
 /**
  * Node takes its time limits only when the server is made: set later, they are not checked. How
  * often it checks is set too; its default of 30 s would let a 30 s limit run to a minute.
@@ -125,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
     // A logger that writes nothing needs no child per request to write nothing with.
     childLoggerFactory: (logger, bindings, childOptions) => (logger.level === 'silent' ? logger : logger.child(bindings, childOptions)),
+    logController: new OneLinePerRequest(),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: settings.trustProxy as FastifyHttpOptions<HttpServer>['trustProxy'],

@@ -20,7 +20,8 @@ const ADDRESS = /[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]
 export function addressScrubbingStream(key: string, destination: DestinationStream): DestinationStream {
   return {
     write(line: string) {
-      destination.write(line.replace(ADDRESS, (email) => addressTag(key, email)));
+      // Most lines hold no address, and the pattern is slow to rule one out.
+      destination.write(line.includes('@') ? line.replace(ADDRESS, (email) => addressTag(key, email)) : line);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createSecureContext } from 'node:tls';
 import { buildApp } from './app.js';
+import { asyncStdout, logCrashes } from './logStream.js';
 import { checkOutboxFolder } from './mail/mailer.js';
 import { openStore, type NoteStore as Store } from './store/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -59,7 +60,9 @@ async function main(): Promise<void> {
     // pg's messages name the user and the cause, never the password.
     refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);
   }
-  const app = await buildApp({ settings, store, ...(https ? { https } : {}) });
+  const log = asyncStdout();
+  const app = await buildApp({ settings, store, logStream: log, ...(https ? { https } : {}) });
+  logCrashes(app.log);
 
   let closing = false;
   const shutdown = (signal: string): void => {
@@ -99,7 +102,8 @@ async function main(): Promise<void> {
     );
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
-  process.stdout.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);
+  // Through the log's own stream, so that it cannot land inside a log line.
+  log.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { APP_TOKEN, soloHarness, uniqueEmail } from './helpers.js';
 
@@ -44,6 +46,51 @@ test('a full run writes no app token, password, credential, address or mail text
     // Not even a part of the credential long enough to be of use.
     assert.ok(!line.includes(id.slice(0, 12)), `log line holds part of a credential: ${line}`);
     assert.ok(!line.includes(mailText) && !line.includes('a private line'), `log line holds content: ${line}`);
+  }
+});
+
+test('at the default level each request writes one line, with its path but not its query', async (t) => {
+  const h = await soloHarness(t, { LOG_LEVEL: 'info' });
+  const { id } = await h.user();
+  h.logs.length = 0;
+  await h.list(id);
+  await h.app.inject({ method: 'GET', url: '/healthz?probe=1' });
+  await h.app.inject({ method: 'GET', url: '/no/such/page?x=1' });
+  const lines = h.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+  assert.deepEqual(
+    lines.map(({ msg, method, url, statusCode }) => ({ msg, method, url, statusCode })),
+    [
+      { msg: 'request completed', method: 'GET', url: '/vellinor/get_all_note.php', statusCode: 200 },
+      { msg: 'request completed', method: 'GET', url: '/healthz', statusCode: 200 },
+      { msg: 'request completed', method: 'GET', url: '/no/such/page', statusCode: 404 },
+    ],
+  );
+  for (const line of lines) {
+    assert.equal(typeof line.responseTime, 'number');
+    assert.match(String(line.reqId), /\S/);
+  }
+});
+
+test('lines still waiting to be written reach the log when the process exits or crashes', async () => {
+  const lines = 5000;
+  for (const ending of ['exit', 'crash']) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/logBurst.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { PATH: process.env.PATH ?? '', LINES: String(lines), ENDING: ending },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    assert.equal(code, ending === 'exit' ? 0 : 1, ending);
+    const written = out.split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as Record<string, unknown>);
+    const burst = written.filter((line) => line.msg === 'burst');
+    assert.deepEqual(burst.map((line) => line.n), Array.from({ length: lines }, (_, i) => i), `${ending}: every line, in order`);
+    assert.ok(burst.every((line) => line.appToken === '[redacted]' && /^addr:[\w-]{12}$/.test(String(line.to))), `${ending}: redacted and tagged`);
+    if (ending === 'crash') {
+      const crash = written.find((line) => line.msg === 'the note service crashed') as { err?: { message?: string } } | undefined;
+      assert.match(crash?.err?.message ?? '', /crash on purpose/, 'the crash itself is logged');
+    }
   }
 });
 
