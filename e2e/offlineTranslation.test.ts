@@ -12,7 +12,7 @@ function apertiumMissing(): string | undefined {
   try {
     return /\beng-spa\b/.test(execFileSync('apertium', ['-l'], { encoding: 'utf8' })) ? undefined : 'apertium-eng-spa is not installed';
   } catch {
-    return 'apertium is not installed (apt-get install -y apertium apertium-eng-spa apertium-eng-cat apertium-eo-en)';
+    return "apertium is not installed (apt-get install -y $(grep -v '^#' scripts/apertium-packages))";
   }
 }
 const missing = apertiumMissing();

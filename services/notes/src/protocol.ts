@@ -123,7 +123,7 @@ export const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ desc
 const LANGUAGE = '^[a-z]{2,3}(-[A-Za-z]{2,4})?$';
 /** LibreTranslate's request form, plus the login that pays for it. Null stands for absent. */
 export const TranslateBody = Type.Object({
-  q: Type.String({ description: 'the text; at most TRANSLATE_MAX_CHARS characters' }),
+  q: Type.String({ description: 'the text; at most NOTE_MAX_CHARS characters' }),
   source: Type.Optional(Type.Union([Type.Literal('auto'), Type.String({ pattern: LANGUAGE }), Type.Null()], { description: '"auto" (the default) or a language code' })),
   target: Type.String({ pattern: LANGUAGE, description: 'a language code' }),
   format: Type.Optional(Type.Union([Type.Literal('text'), Type.Literal('html'), Type.Null()], { description: '"text" (the default) or "html"' })),

@@ -47,12 +47,12 @@ export interface Settings {
   argon2: Argon2Params;
   logLevel: string;
   translate: TranslateUpstream;
-  /** Longest text one translation request may carry. */
+  /** Longest piece of a text the engine is given at once; longer notes go in pieces. */
   translateMaxChars: number;
   /** Characters all instances together may send to a paid or remote upstream in one minute. */
   translateUpstreamCharsPerMinute: number;
   translateCacheBytes: number;
-  apertium: { command: string; maxProcesses: number; timeoutMs: number };
+  apertium: { command: string; maxProcesses: number; timeoutMs: number; dataDir: string };
   limits: StorageLimits;
   /** Byte budget of the per-user list cache. */
   listCacheBytes: number;
@@ -305,6 +305,8 @@ export function loadSettings(env: Env = process.env): Settings {
       command: text(env, 'APERTIUM_PATH') ?? 'apertium',
       maxProcesses: integer(env, 'APERTIUM_MAX_PROCESSES', 4, 1, 256),
       timeoutMs: integer(env, 'APERTIUM_TIMEOUT_MS', 10_000, 100, 600_000),
+      // apertium's own setting, read here too to find its dictionaries.
+      dataDir: text(env, 'APERTIUM_DATADIR') ?? '/usr/share/apertium',
     },
     limits: {
       noteMaxChars: integer(env, 'NOTE_MAX_CHARS', 100_000, 1, 250_000),

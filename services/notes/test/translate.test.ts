@@ -6,6 +6,7 @@ import type { ThrottlePolicy } from '../src/auth/throttle.js';
 import { DEFAULT_THROTTLE } from '../src/auth/throttle.js';
 import { openStore, type NoteStore as Store } from '../src/store/index.js';
 import { TranslationCache } from '../src/translate/cache.js';
+import { splitIntoPieces } from '../src/translate/pieces.js';
 import { APP_TOKEN, Harness, testSettings } from './helpers.js';
 
 interface Seen {
@@ -93,6 +94,22 @@ test('forwards to LibreTranslate in its wire format, with the upstream key, and 
   assert.equal(upstream.seen.length, 3);
 });
 
+test('a long text goes to a remote upstream in pieces of TRANSLATE_MAX_CHARS, in the first piece\'s language', async (t) => {
+  const upstream = await fakeUpstream((body) => ({ status: 200, json: { translatedText: `[${String(body.target)}] ${String(body.q)}`, detectedLanguage: { language: 'en' } } }));
+  const s = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, TRANSLATE_MAX_CHARS: '100', NOTE_MAX_CHARS: '1000' });
+  t.after(async () => { await s.close(); await upstream.close(); });
+  const text = Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of the note.`).join('\n');
+  assert.ok(text.length > 500 && text.length <= 1000);
+
+  const res = await s.translate(ask(text));
+  assert.equal(res.status, 200);
+  assert.equal(res.json.translatedText, splitIntoPieces(text, 100).map((piece) => `[de] ${piece}`).join(''));
+  assert.ok(upstream.seen.length >= 6);
+  assert.ok(upstream.seen.every(({ body }) => String(body.q).length <= 100));
+  assert.deepEqual([...new Set(upstream.seen.map(({ body }) => body.source))], ['auto', 'en']);
+  assert.equal((await s.translate(ask('x'.repeat(1001)))).status, 400);
+});
+
 test('forwards to Google Cloud Translation v2 with the key in a header', async (t) => {
   const upstream = await fakeUpstream((body) =>
     body.target === 'zz'
@@ -117,7 +134,7 @@ test('forwards to Google Cloud Translation v2 with the key in a header', async (
 
 test('refuses bad requests, and says so clearly without or with a broken upstream', async (t) => {
   const upstream = await fakeUpstream(() => ({ status: 500, json: { error: 'internal' } }));
-  const broken = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, TRANSLATE_MAX_CHARS: '20' });
+  const broken = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, NOTE_MAX_CHARS: '20' });
   const none = await service({});
   t.after(async () => { await broken.close(); await none.close(); await upstream.close(); });
 

@@ -328,6 +328,7 @@ describe('translation', () => {
   it.each([
     ['a target it cannot do', 'Zulu', { kind: 'unavailable', side: 'target', language: 'zu' }, 'Translation into Zulu is not available on this service.'],
     ['a source it cannot do', 'Spanish, Castilian', { kind: 'unavailable', side: 'source', language: 'de' }, 'Translation from German into Spanish, Castilian is not available on this service.'],
+    ['a source the table lacks', 'Spanish, Castilian', { kind: 'unavailable', side: 'source', language: 'ceb' }, 'Translation from Cebuano into Spanish, Castilian is not available on this service.'],
     ['no connection', 'French', { kind: 'connection' }, 'The translation could not be made. No connection to the service.'],
     ['the service\'s limit', 'French', { kind: 'refused', status: 429, reason: 'Too many' }, 'The translation could not be made. The service\'s limit was reached: try again in a minute.'],
     ['translation off', 'French', { kind: 'refused', status: 503, reason: 'Translation is off on this service: apertium is not installed.' }, 'The translation could not be made. Translation is off on this service: apertium is not installed.'],

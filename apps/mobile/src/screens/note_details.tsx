@@ -51,8 +51,16 @@ export const DELETE_FAILED = 'Something went wrong! Try again.';
 export const DELETED = 'Deleted Successfully!';
 export const TRANSLATION_FAILED = 'The translation could not be made.';
 
+/** The table's name, else the platform's English name for a language the table lacks (Cebuano). */
 function languageName(code: string): string {
-  return translationLanguages.find((language) => language.code === code)?.name ?? code;
+  const row = translationLanguages.find((language) => language.code === code);
+  if (row !== undefined) return row.name;
+  try {
+    return new Intl.DisplayNames(['en'], { type: 'language' }).of(code) ?? code;
+  } catch {
+    // No display names on this platform, or no such code.
+    return code;
+  }
 }
 
 /** What the user is told of a failed translation: the language by name, or the reason where there is one. */

@@ -4,9 +4,11 @@ import type { Context } from '../context.js';
 import { schemas, type TranslateBody } from '../protocol.js';
 import { TranslationCache } from '../translate/cache.js';
 import type { TranslationEngine, TranslationOff } from '../translate/engine.js';
-import { EngineBusy, LanguageUnavailable } from '../translate/errors.js';
+import { EngineBusy, LanguageUnavailable, LanguageUnknown } from '../translate/errors.js';
 import { twoLetterCode } from '../translate/languages.js';
+import { translateInPieces } from '../translate/pieces.js';
 import { UpstreamRefused, type Translation, type TranslateRequest } from '../translate/upstream.js';
+import { charCount } from '../store/rules.js';
 import { translateFailure as fail, translateGuard } from './guards.js';
 
 const MINUTE = 60_000;
@@ -31,7 +33,12 @@ function knownSource(engine: TranslationEngine, source: string): boolean {
  * translate, so the endpoint is no open relay to a paid upstream.
  */
 export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: TranslationEngine | TranslationOff }> = async (app, { ctx, engine }) => {
-  const { translateMaxChars, translateUpstreamCharsPerMinute } = ctx.settings;
+  const { translateUpstreamCharsPerMinute } = ctx.settings;
+  // Whatever the service stores can be translated: a long note goes to the engine in pieces.
+  const longest = ctx.settings.limits.noteMaxChars;
+  app.addHook('onClose', async () => {
+    if (!('off' in engine)) engine.close?.();
+  });
   // Notes are translated again and again into the same few languages; the upstream is paid per character.
   const cache = new TranslationCache(ctx.settings.translateCacheBytes);
 
@@ -51,7 +58,7 @@ export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: Transla
       const source = request.body.source ?? 'auto';
       const format = request.body.format ?? 'text';
       const sessionId = request.body.user_id ?? '';
-      if (q.length > translateMaxChars) return fail(reply, 400, `Text too long: at most ${translateMaxChars} characters a request`);
+      if (charCount(q) > longest) return fail(reply, 400, `Text too long: at most ${longest} characters a request`);
 
       if (await ctx.throttle.exceeds(`translate:${request.ip}`, ctx.policy.translatePerClient)) {
         return tooMany(reply, ctx.policy.translatePerClient.windowMs, 'Too many translation requests: try again in a minute');
@@ -79,10 +86,10 @@ export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: Transla
           return tooMany(reply, MINUTE, 'The service has reached its translation limit for the moment: try again in a minute');
         }
         try {
-          translation = await engine.translate(wanted);
+          translation = await translateInPieces((piece) => engine.translate(piece), wanted, engine.pieceChars);
         } catch (error) {
           if (error instanceof LanguageUnavailable) return fail(reply, 400, error.message, { unavailable: error.side, language: error.code });
-          if (error instanceof UpstreamRefused) return fail(reply, 400, error.message);
+          if (error instanceof UpstreamRefused || error instanceof LanguageUnknown) return fail(reply, 400, error.message);
           if (error instanceof EngineBusy) return fail(reply, 503, 'The translation engine is busy: try again in a moment');
           request.log.warn({ err: error }, 'translation failed');
           return fail(reply, 502, 'The translation service failed: try again later');

@@ -1,6 +1,7 @@
 import type { Settings } from '../settings.js';
-import { ApertiumEngine, discoverApertium } from './apertium.js';
+import { analyserDictionaries, ApertiumEngine, discoverApertium } from './apertium.js';
 import { LanguageUnavailable } from './errors.js';
+import { Lexicons } from './lexicon.js';
 import { translateUpstream, type TranslateRequest, type Translation } from './upstream.js';
 
 /** What /translate works with, whichever engine is behind it. */
@@ -11,7 +12,12 @@ export interface TranslationEngine {
   readonly remote: boolean;
   /** Two-letter target codes, where the engine tells them. */
   readonly targets: Set<string> | undefined;
+  /** The longest piece of a long note it is given at once. */
+  readonly pieceChars: number;
+  /** The targets a text in English can go into, where the engine tells them. */
+  readonly targetsForEnglish?: Set<string>;
   translate(request: TranslateRequest): Promise<Translation>;
+  close?(): void;
 }
 
 /** No engine, and why, in words a user of the app can read. */
@@ -20,6 +26,7 @@ export interface TranslationOff {
 }
 
 const LANGUAGES_TIMEOUT_MS = 5_000;
+const APERTIUM_PIECE_CHARS = 20_000;
 
 /** LibreTranslate's GET /languages: each language with the targets it goes into. */
 async function libreTargets(url: string, fetchImpl: typeof fetch): Promise<Set<string> | undefined> {
@@ -49,18 +56,30 @@ export async function openEngine(settings: Settings, fetchImpl: typeof fetch): P
       return { off: 'Translation is turned off on this service.' };
     case 'auto':
     case 'apertium': {
-      const found = await discoverApertium(settings.apertium.command);
+      const found = await discoverApertium(settings.apertium.command, settings.apertium.dataDir);
       if ('missing' in found) {
         return { off: `Translation is off on this service: the offline engine is missing (${found.missing}).` };
       }
-      const apertium = new ApertiumEngine(found.pairs, settings.apertium);
-      return { name: 'apertium (offline, on this machine)', remote: false, targets: apertium.targets, translate: (r) => apertium.translate(r) };
+      const lexicons = new Lexicons(analyserDictionaries(found.pairs, settings.apertium.dataDir));
+      const apertium = new ApertiumEngine(found.pairs, settings.apertium, lexicons);
+      return {
+        name: 'apertium (offline, on this machine)',
+        remote: false,
+        // Starting a pipeline costs about as much as translating 20,000 characters with it, and
+        // nothing on this machine caps a request: pieces only bound each run's time.
+        pieceChars: Math.max(settings.translateMaxChars, APERTIUM_PIECE_CHARS),
+        targets: apertium.targets,
+        targetsForEnglish: apertium.targetsFrom('en'),
+        translate: (r) => apertium.translate(r),
+        close: () => apertium.close(),
+      };
     }
     case 'libretranslate': {
       const targets = await libreTargets(upstream.url, fetchImpl);
       return {
         name: `LibreTranslate at ${upstream.url}`,
         remote: true,
+        pieceChars: settings.translateMaxChars,
         targets,
         translate: async (request) => {
           // Known targets are refused here, by name, rather than by the upstream's own wording.
@@ -70,12 +89,20 @@ export async function openEngine(settings: Settings, fetchImpl: typeof fetch): P
       };
     }
     case 'google':
-      return { name: 'Google Cloud Translation', remote: true, targets: undefined, translate: (request) => translateUpstream(upstream, request, fetchImpl) };
+      return {
+        name: 'Google Cloud Translation',
+        remote: true,
+        pieceChars: settings.translateMaxChars,
+        targets: undefined,
+        translate: (request) => translateUpstream(upstream, request, fetchImpl),
+      };
   }
 }
 
 export function describeEngine(engine: TranslationEngine | TranslationOff): string {
   if ('off' in engine) return engine.off;
-  const count = engine.targets === undefined ? 'the languages it offers' : `${engine.targets.size} target language${engine.targets.size === 1 ? '' : 's'}`;
-  return `Translation by ${engine.name}: ${count}`;
+  const languages = (n: number) => `${n} target language${n === 1 ? '' : 's'}`;
+  const count = engine.targets === undefined ? 'the languages it offers' : languages(engine.targets.size);
+  const english = engine.targetsForEnglish === undefined ? '' : ` (${engine.targetsForEnglish.size} for an English note)`;
+  return `Translation by ${engine.name}: ${count}${english}`;
 }
