@@ -9,6 +9,7 @@ import type { Context } from './context.js';
 import { ListCache } from './listCache.js';
 import { addressScrubbingStream, addressTag } from './logAddresses.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
+import { accountDeletionRoutes } from './routes/accountDeletion.js';
 import { accountRoutes } from './routes/accounts.js';
 import { crossOrigin } from './routes/cors.js';
 import { securityHeaders, withJsonAnswerHeaders } from './routes/headers.js';
@@ -253,6 +254,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
 
   await app.register(serviceRoutes, { store, health });
   await app.register(accountRoutes, { ctx });
+  await app.register(accountDeletionRoutes, { ctx });
   await app.register(noteRoutes, { ctx });
   const engine = await openEngine(settings, ctx.fetch);
   app.log.info({ translation: describeEngine(engine) }, 'translation');

@@ -130,6 +130,11 @@ export class ListCache {
     return 'identity';
   }
 
+  /** An account that is gone: nothing may serve its list again. */
+  forget(userId: string): void {
+    this.drop(userId);
+  }
+
   private drop(userId: string): void {
     const old = this.entries.get(userId);
     if (old === undefined) return;

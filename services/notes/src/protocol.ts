@@ -118,6 +118,9 @@ export const DeleteNoteBody = Type.Object({ id: fields.id, user_id: fields.user_
 export const LoginBody = Type.Object({ id: fields.id, email: fields.email, password: fields.password, appToken });
 export const RegisterBody = Type.Object({ id: fields.id, email: fields.email, date: fields.date, appToken });
 export const ResendBody = Type.Object({ email: fields.email, appToken });
+export const DeleteAccountBody = Type.Object({ user_id: fields.user_id, password: fields.password, appToken });
+export const DeletionLinkForm = Type.Object({ email: Type.String({ description: 'the address whose account is to be deleted' }) });
+export const DeletionConfirmForm = Type.Object({ token: Type.String({ description: 'the token from the mailed link' }) });
 export const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ description: 'the token from the mailed link' })) });
 
 const LANGUAGE = '^[a-z]{2,3}(-[A-Za-z]{2,4})?$';
@@ -142,6 +145,9 @@ export const TRANSLATE_NOT_AN_OBJECT = 'Invalid request: expected a JSON object'
 export const TRANSLATE_BAD_KEY = 'Invalid API key';
 
 export type ListQuery = Static<typeof ListQuery>;
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+export type DeletionLinkForm = Static<typeof DeletionLinkForm>;
+export type DeletionConfirmForm = Static<typeof DeletionConfirmForm>;
 export type AddNoteBody = Static<typeof AddNoteBody>;
 export type EditNoteBody = Static<typeof EditNoteBody>;
 export type DeleteNoteBody = Static<typeof DeleteNoteBody>;
@@ -155,6 +161,7 @@ export type TranslateBody = Static<typeof TranslateBody>;
 
 const translateError = (description: string) =>
   Type.Object({ error: Type.String() }, { description, additionalProperties: true });
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 const html = (description: string) => ({ description, content: { 'text/html': { schema: Type.String() } } });
 
 interface RouteSchema {
@@ -163,6 +170,8 @@ interface RouteSchema {
   tags: string[];
   querystring?: TSchema;
   body?: TSchema;
+  /** Media types of the body, where it is not JSON. */
+  consumes?: string[];
   headers?: TSchema;
   response: Record<number, unknown>;
 }
@@ -257,6 +266,47 @@ export const schemas = {
       429: JsonText(TOO_MANY, 'too many reminders: try again after Retry-After seconds'),
       503: oneOf('no mail', JsonText(MAIL_FAILED, 'the mail could not be sent; the password is unchanged'), mailBudgetSpent),
     },
+  },
+  deleteAccount: {
+    summary: 'Deletes the account of a standing login, with every note it holds',
+    tags: ['accounts'],
+    body: DeleteAccountBody,
+    response: {
+      ...refusals,
+      200: JsonText('deleted', 'the account and everything it held are gone; a mail tells the address'),
+      401: Type.Union([notLoggedIn, Type.Tuple([notAvailable])], { description: '`user_id` is no standing login, or the password is wrong' }),
+      429: Type.Tuple([notAvailable], { description: 'too many wrong passwords: try again after Retry-After seconds' }),
+    },
+  },
+  deletionPage: {
+    summary: 'A page that mails a link to delete an account, for use without the app',
+    tags: ['accounts'],
+    response: { 200: html('a form asking for the address') },
+  },
+  deletionLink: {
+    summary: 'Mails a one-time link, valid for an hour, to the address if it has an account',
+    tags: ['accounts'],
+    body: DeletionLinkForm,
+    consumes: [FORM_TYPE],
+    response: {
+      200: html('the same page whether or not the address has an account'),
+      400: html('the address is malformed'),
+      429: html('too many links asked for this address or from this client'),
+      503: html('the service cannot send mail now'),
+    },
+  },
+  deletionConfirm: {
+    summary: 'The mailed link: names the account and asks for confirmation; deletes nothing',
+    tags: ['accounts'],
+    querystring: VerifyQuery,
+    response: { 200: html('the address, its number of notes and a button'), 400: html('the link was used already or has expired') },
+  },
+  deletionDelete: {
+    summary: "The confirmation page's button: deletes the account and uses the link up",
+    tags: ['accounts'],
+    body: DeletionConfirmForm,
+    consumes: [FORM_TYPE],
+    response: { 200: html('the account is deleted'), 400: html('the link was used already or has expired') },
   },
   verify: {
     summary: 'The link in the registration and reminder mails: confirms the address',

@@ -13,6 +13,8 @@ const policy: ThrottlePolicy = {
   resendPerClient: { max: 4, windowMs: 60 * MINUTE },
   translatePerClient: { max: 3, windowMs: MINUTE },
   translatePerAccount: { max: 3, windowMs: MINUTE },
+  deletionLinksPerAddress: { max: 2, windowMs: 60 * MINUTE },
+  deletionLinksPerClient: { max: 3, windowMs: 60 * MINUTE },
 };
 
 const throttleRows = async (h: Harness): Promise<number> =>

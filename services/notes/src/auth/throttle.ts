@@ -18,6 +18,9 @@ export interface ThrottlePolicy {
   resendPerClient: Limit;
   translatePerClient: Limit;
   translatePerAccount: Limit;
+  /** Mailed links that delete an account, asked for on the web page. */
+  deletionLinksPerAddress: Limit;
+  deletionLinksPerClient: Limit;
 }
 
 const MINUTE = 60_000;
@@ -32,6 +35,8 @@ export const DEFAULT_THROTTLE: ThrottlePolicy = {
   translatePerClient: { max: 60, windowMs: MINUTE },
   // Each language chosen is two requests, the title's and the text's.
   translatePerAccount: { max: 40, windowMs: MINUTE },
+  deletionLinksPerAddress: { max: 3, windowMs: 60 * MINUTE },
+  deletionLinksPerClient: { max: 10, windowMs: 60 * MINUTE },
 };
 
 /** The default policy with the limits that settings choose. */

@@ -97,6 +97,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('idempotency_keys_user_created').on('idempotency_keys').columns(['user_id', 'created_at']).execute();
       },
     },
+    '0005_deletion_links': {
+      async up(db: Kysely<unknown>) {
+        // A mailed link that deletes an account; one row a link, gone with its account.
+        await db.schema
+          .createTable('deletion_links')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('deletion_links_user').on('deletion_links').column('user_id').execute();
+      },
+    },
   };
 }
 

@@ -41,6 +41,12 @@ export interface VerificationTokensTable {
   expires_at: number;
 }
 
+export interface DeletionLinksTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
 export interface ThrottleTable {
   key: string;
   window_start: number;
@@ -64,4 +70,5 @@ export interface Schema {
   verification_tokens: VerificationTokensTable;
   throttle: ThrottleTable;
   idempotency_keys: IdempotencyKeysTable;
+  deletion_links: DeletionLinksTable;
 }

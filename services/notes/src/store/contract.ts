@@ -113,6 +113,19 @@ export interface NoteStore {
   /** True when the token stood and the address is now confirmed. */
   confirmAddress(tokenHash: string, now: number): Promise<boolean>;
 
+  /** The account a standing login belongs to. */
+  accountById(userId: string): Promise<Account | undefined>;
+  /**
+   * Removes the account and all it holds (notes, logins, pending password, keys, links) in one
+   * transaction; its address, or undefined when it was gone already.
+   */
+  deleteAccount(userId: string): Promise<string | undefined>;
+  offerDeletionLink(link: { userId: string; tokenHash: string; expiresAt: number }): Promise<void>;
+  /** What a standing deletion link would delete; undefined for one used, expired or never given. */
+  readDeletionLink(tokenHash: string, now: number): Promise<{ email: string; notes: number } | undefined>;
+  /** Uses the link up and deletes its account in one transaction; the address, or undefined. */
+  deleteAccountByLink(tokenHash: string, now: number): Promise<{ userId: string; email: string } | undefined>;
+
   addNote(note: NewNote): Promise<Answer>;
   editNote(edit: NoteEdit): Promise<Answer>;
   deleteNote(removal: NoteDelete): Promise<Answer>;

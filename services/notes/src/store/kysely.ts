@@ -118,6 +118,42 @@ export abstract class KyselyStore implements NoteStore {
     await this.db.deleteFrom('users').where('id', '=', userId).execute();
   }
 
+  accountById(userId: string): Promise<Account | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'email', 'password_hash', 'pending_password_hash', 'verified', 'created_at'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  deleteAccount(userId: string): Promise<string | undefined> {
+    return this.db.transaction().execute((trx) => dropAccount(trx, userId));
+  }
+
+  async offerDeletionLink(link: { userId: string; tokenHash: string; expiresAt: number }): Promise<void> {
+    await this.db.insertInto('deletion_links').values({ token_hash: link.tokenHash, user_id: link.userId, expires_at: link.expiresAt }).execute();
+  }
+
+  async readDeletionLink(tokenHash: string, now: number): Promise<{ email: string; notes: number } | undefined> {
+    const row = await this.db
+      .selectFrom('deletion_links')
+      .innerJoin('users', 'users.id', 'deletion_links.user_id')
+      .select(['users.email', 'users.note_count'])
+      .where('deletion_links.token_hash', '=', tokenHash)
+      .where('deletion_links.expires_at', '>', now)
+      .executeTakeFirst();
+    return row === undefined ? undefined : { email: row.email, notes: Number(row.note_count) };
+  }
+
+  deleteAccountByLink(tokenHash: string, now: number): Promise<{ userId: string; email: string } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const link = await trx.selectFrom('deletion_links').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+      if (link === undefined || Number(link.expires_at) <= now) return undefined;
+      const email = await dropAccount(trx, link.user_id);
+      return email === undefined ? undefined : { userId: link.user_id, email };
+    });
+  }
+
   async offerPassword(userId: string, passwordHash: string, verification?: { tokenHash: string; expiresAt: number }): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ pending_password_hash: passwordHash }).where('id', '=', userId).execute();
@@ -238,6 +274,27 @@ export abstract class KyselyStore implements NoteStore {
       return replay(earlier, key.fingerprint);
     }
   }
+}
+
+/**
+ * Deletes an account and everything it holds. The account's row is taken first, as every write
+ * takes it, so an add racing this one either lands before it (and goes with the account) or finds
+ * no account. Each table is named rather than left to the foreign keys' cascade, which SQLite
+ * applies only on connections that turned it on.
+ */
+async function dropAccount(trx: Trx, userId: string): Promise<string | undefined> {
+  const account = await trx
+    .updateTable('users')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', userId)
+    .returning('email')
+    .executeTakeFirst();
+  if (account === undefined) return undefined;
+  for (const table of ['notes', 'sessions', 'idempotency_keys', 'verification_tokens', 'deletion_links'] as const) {
+    await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+  }
+  await trx.deleteFrom('users').where('id', '=', userId).execute();
+  return account.email;
 }
 
 /** Takes the account's row for the transaction and raises its list version; undefined when it is gone. */
