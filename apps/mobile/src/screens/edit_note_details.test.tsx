@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { ACCOUNT_FULL_NOTICE, endpoints, NOTE_TOO_LONG_NOTICE } from '../app/api/notes';
 import { OverlayStore } from '../app/ui/overlays';
@@ -45,7 +45,7 @@ async function readyAds(services: FakeServices) {
 }
 
 const input = (label: string) => screen.getByLabelText(label);
-const tapSave = () => fireEvent.press(screen.getByText('Save'));
+const tapSave = () => fireEventAsync.press(screen.getByText('Save'));
 
 describe('opening the edit screen', () => {
   it('fills the inputs with the note, whatever an earlier screen left in them, and shows its date below them', async () => {
@@ -65,8 +65,8 @@ describe('save', () => {
     service.answer(endpoints.edit, '"successful"');
     const { services, names } = await openEdit();
     const interstitial = await readyAds(services);
-    await fireEvent.changeText(input('Title'), ' Shopping list ');
-    await fireEvent.changeText(input('Note'), 'Milk, bread "and" Käse');
+    await fireEventAsync.changeText(input('Title'), ' Shopping list ');
+    await fireEventAsync.changeText(input('Note'), 'Milk, bread "and" Käse');
     await tapSave();
     expect(await screen.findByText(SAVED)).toBeTruthy();
     expect(service.to(endpoints.edit).map((request) => request.body)).toEqual([
@@ -77,7 +77,7 @@ describe('save', () => {
     // The inputs keep their text while the dialog is open.
     expect(service.store.editNote.titleControllor.text).toBe(' Shopping list ');
 
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() => expect(names()).toEqual(['MyHomePage']));
     expect(service.store.editNote.titleControllor.text).toBe('');
     expect(service.store.editNote.noteControllor.text).toBe('');
@@ -86,8 +86,8 @@ describe('save', () => {
   it('sends two empty texts and an empty user id as they are: nothing is checked here', async () => {
     service.answer(endpoints.edit, '"successful"');
     await openEdit(servicesFor({}));
-    await fireEvent.changeText(input('Title'), '');
-    await fireEvent.changeText(input('Note'), '');
+    await fireEventAsync.changeText(input('Title'), '');
+    await fireEventAsync.changeText(input('Note'), '');
     await tapSave();
     expect(await screen.findByText(SAVED)).toBeTruthy();
     expect(JSON.parse(service.to(endpoints.edit)[0]?.body ?? '')).toMatchObject({ title: '', note: '', user_id: '', note_id: '42' });
@@ -118,7 +118,7 @@ describe('save', () => {
     service.answer(endpoints.edit, body, status);
     const { services, names } = await openEdit();
     const interstitial = await readyAds(services);
-    await fireEvent.changeText(input('Note'), 'Milk only');
+    await fireEventAsync.changeText(input('Note'), 'Milk only');
     await tapSave();
     await waitFor(() => expect(screen.getByText('Save')).toBeTruthy());
     // Raised under the full-screen ads, the notice waits until both have gone.
@@ -145,7 +145,7 @@ describe('save', () => {
     const services = servicesFor();
     await openEdit(services);
     service.drop(endpoints.edit);
-    await fireEvent.changeText(input('Note'), 'Milk only');
+    await fireEventAsync.changeText(input('Note'), 'Milk only');
     await tapSave();
     expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
     expect(service.store.editNote.isSaving.value).toBe(false);
@@ -180,8 +180,8 @@ describe('save', () => {
 
   it('back after editing returns to the note unchanged and sends nothing', async () => {
     const { names } = await openEdit();
-    await fireEvent.changeText(input('Title'), 'Changed');
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEventAsync.changeText(input('Title'), 'Changed');
+    await fireEventAsync.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(names()).toEqual(['NoteDetails']));
     expect(screen.getByText('Shopping')).toBeTruthy();
     expect(service.to(endpoints.edit)).toHaveLength(0);
@@ -195,9 +195,9 @@ describe('listen and stop', () => {
     // The add note screen set the voice first and keeps the engine.
     service.store.addNote.speak(services);
     await openEdit(services);
-    await fireEvent.changeText(input('Title'), '');
-    await fireEvent.press(screen.getByText('Listen'));
-    await fireEvent.press(screen.getByText('Stop'));
+    await fireEventAsync.changeText(input('Title'), '');
+    await fireEventAsync.press(screen.getByText('Listen'));
+    await fireEventAsync.press(screen.getByText('Stop'));
     expect(services.speechCalls).toEqual([
       'volume 1',
       'rate 1',

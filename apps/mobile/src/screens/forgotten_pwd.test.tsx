@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
 import { renderScreens } from '../testing/screenStack';
@@ -19,8 +19,8 @@ async function openReminder() {
 }
 
 async function resend(email: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email'), email);
-  await fireEvent.press(screen.getByRole('button', { name: 'Resend Password' }));
+  await fireEventAsync.changeText(screen.getByLabelText('Email'), email);
+  await fireEventAsync.press(screen.getByRole('button', { name: 'Resend Password' }));
 }
 
 describe('the resend password button', () => {
@@ -38,7 +38,7 @@ describe('the resend password button', () => {
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Resend Password' })).toBeNull();
     // The input can still be changed while the request is out; the address sent is kept.
-    await fireEvent.changeText(screen.getByLabelText('Email'), 'changed');
+    await fireEventAsync.changeText(screen.getByLabelText('Email'), 'changed');
     await act(async () => release());
     expect(await screen.findByText(EMAIL_DOES_NOT_EXIST_NOTICE)).toBeTruthy();
     const [request] = service.to(endpoints.reminder);
@@ -82,7 +82,7 @@ describe('what the answer shows', () => {
     const { stack, navigation } = await openReminder();
     await resend('a@b.c');
     expect(await screen.findByText(PASSWORD_SENT)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() =>
       expect(stack()).toEqual([['AddNote'], ['ForgottenPage', { origin: 'login' }], ['LoginPage', { origin: 'forgotten_pwd' }]]),
     );

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
 import { renderScreens } from '../testing/screenStack';
@@ -27,12 +27,12 @@ async function openLogin(preferences?: Record<string, string>) {
 }
 
 async function typeCredentials(email: string, password: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email'), email);
-  await fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await fireEventAsync.changeText(screen.getByLabelText('Email'), email);
+  await fireEventAsync.changeText(screen.getByLabelText('Password'), password);
 }
 
 async function tapLogin() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await fireEventAsync.press(screen.getByRole('button', { name: 'Login' }));
 }
 
 const loginButton = () => screen.queryByRole('button', { name: 'Login' });
@@ -217,7 +217,7 @@ describe('what every login screen of a run shares', () => {
     const { navigation } = await openLogin();
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     await typeCredentials('a@b.c', PASSWORD);
-    await fireEvent.press(screen.getByLabelText('Show password'));
+    await fireEventAsync.press(screen.getByLabelText('Show password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Hide password')).toBeTruthy();
 
@@ -227,7 +227,7 @@ describe('what every login screen of a run shares', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
     expect(screen.getByLabelText('Password').props.value).toBe(PASSWORD);
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
-    await fireEvent.press(screen.getByLabelText('Hide password'));
+    await fireEventAsync.press(screen.getByLabelText('Hide password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Show password')).toBeTruthy();
   });
@@ -239,8 +239,8 @@ describe('what every login screen of a run shares', () => {
     await tapLogin();
     await screen.findByLabelText('Loading');
     // Away through the links and back to a new login screen; the first request is still out.
-    await fireEvent.press(screen.getByText('Not Registered?'));
-    await fireEvent.press(await screen.findByText('Want to login?'));
+    await fireEventAsync.press(screen.getByText('Not Registered?'));
+    await fireEventAsync.press(await screen.findByText('Want to login?'));
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     await act(async () => release());
     expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();

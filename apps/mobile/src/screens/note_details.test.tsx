@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor, within } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
 import { TEST_APP_TOKEN, type FakeServices, type PendingAdLoad } from '../testing/fakes';
@@ -38,7 +38,7 @@ async function openDetails(note: NoteValues = NOTE, services: FakeServices = ser
   return { services, ...view };
 }
 
-const tap = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const tap = (label: string) => fireEventAsync.press(screen.getByLabelText(label));
 const bottomNotice = (text: string) => screen.findByText(text);
 
 describe('opening a note', () => {
@@ -70,7 +70,7 @@ describe('opening a note', () => {
     expect(service.store.noteDetails.userId).toBe('');
     expect(services.adsFake.count('banner load')).toBe(1);
     await tap('Delete');
-    await fireEvent.press(await screen.findByText('Yes'));
+    await fireEventAsync.press(await screen.findByText('Yes'));
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
     expect(JSON.parse(service.to(endpoints.delete)[0]?.body ?? '')).toMatchObject({ user_id: '', note_id: '42' });
   });
@@ -145,7 +145,7 @@ describe('delete', () => {
   async function confirm() {
     await tap('Delete');
     expect(await screen.findByText(DELETE_QUESTION)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Yes'));
+    await fireEventAsync.press(screen.getByText('Yes'));
   }
 
   it('sends the record, shows its progress, and on the exact answer (even with an error status) ends on a new note list', async () => {
@@ -163,7 +163,7 @@ describe('delete', () => {
     expect(service.store.noteDetails.isDeleting.value).toBe(false);
     expect(service.store.noteDetails.titleControllor.text).toBe('');
     expect(service.store.noteDetails.noteControllor.text).toBe('');
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() => expect(names()).toEqual(['MyHomePage']));
   });
 
@@ -203,8 +203,8 @@ describe('delete', () => {
     await confirm();
     await waitFor(() => expect(service.to(endpoints.delete)).toHaveLength(1));
     // The user taps outside the progress dialog, then confirms again.
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
-    await fireEvent.press(screen.getByText('Deleting...'));
+    await fireEventAsync.press(screen.getByLabelText('Dismiss'));
+    await fireEventAsync.press(screen.getByText('Deleting...'));
     await waitFor(() => expect(service.to(endpoints.delete)).toHaveLength(2));
     await act(async () => release());
     await waitFor(() => expect(screen.getAllByText(DELETE_FAILED)).toHaveLength(2));
@@ -215,12 +215,12 @@ describe('delete', () => {
     service.hold(endpoints.delete, '["No"]');
     await openDetails();
     await tap('Delete');
-    await fireEvent.press(await screen.findByText('No'));
+    await fireEventAsync.press(await screen.findByText('No'));
     await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
     expect(service.to(endpoints.delete)).toHaveLength(0);
 
     await confirm();
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEventAsync.press(screen.getByLabelText('Dismiss'));
     await tap('Close');
     expect(service.store.noteDetails.isDeleting.value).toBe(false);
     await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
@@ -233,14 +233,14 @@ describe('edit', () => {
     service.answer(endpoints.delete, '["No"]');
     const { services, names, topParams } = await openDetails();
     await tap('Delete');
-    await fireEvent.press(await screen.findByText('Yes'));
+    await fireEventAsync.press(await screen.findByText('Yes'));
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
-    await fireEvent.press(screen.getByText('No'));
+    await fireEventAsync.press(screen.getByText('No'));
     await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
 
     await act(async () => void services.adsFake.rewardedLoads.at(-1)?.succeed());
     await tap('Edit');
-    await fireEvent.press(await screen.findByText('Watch AD'));
+    await fireEventAsync.press(await screen.findByText('Watch AD'));
     await waitFor(() => expect(names()).toEqual(['NoteDetails', 'EditNoteDetails']));
     expect(topParams()).toEqual(NOTE);
     expect(services.adsFake.calls).toContain('rewarded show');
@@ -265,8 +265,8 @@ describe('translation', () => {
   });
 
   async function choose(name: string) {
-    await fireEvent.press(screen.getByText(onPicker));
-    await fireEvent.press(await screen.findByRole('menuitem', { name }));
+    await fireEventAsync.press(screen.getByText(onPicker));
+    await fireEventAsync.press(await screen.findByRole('menuitem', { name }));
     onPicker = name;
   }
 
@@ -277,12 +277,12 @@ describe('translation', () => {
       interstitial = services.adsFake.interstitialLoads.at(-1)?.succeed();
       await act(async () => void services.adsFake.rewardedLoads.at(-1)?.succeed());
     });
-    await fireEvent.press(screen.getByText('Translate'));
+    await fireEventAsync.press(screen.getByText('Translate'));
     const rows = await screen.findAllByRole('menuitem');
     expect(rows.map((row) => within(row).getByText(/./).props.children as string)).toEqual(
       translationLanguages.map((language) => language.name),
     );
-    await fireEvent.press(screen.getByRole('menuitem', { name: 'Afrikaans' }));
+    await fireEventAsync.press(screen.getByRole('menuitem', { name: 'Afrikaans' }));
 
     expect(interstitial?.shows).toBe(1);
     expect(services.adsFake.calls).toContain('rewarded show');
@@ -412,8 +412,8 @@ describe('translation', () => {
 
   it('closing the list without a choice changes nothing', async () => {
     const { services } = await openDetails();
-    await fireEvent.press(screen.getByText('Translate'));
-    await fireEvent.press(await screen.findByLabelText('Close the list of languages'));
+    await fireEventAsync.press(screen.getByText('Translate'));
+    await fireEventAsync.press(await screen.findByLabelText('Close the list of languages'));
     await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Afar' })).toBeNull());
     expect(services.translationRequests).toEqual([]);
     expect(screen.getByText('Translate')).toBeTruthy();
@@ -424,10 +424,10 @@ it('writes no app token, password or full user id to the diagnostics', async () 
   service.answer(endpoints.delete, '["deleted successfully"]');
   const { services } = await openDetails();
   await tap('Listen');
-  await fireEvent.press(screen.getByText('Translate'));
-  await fireEvent.press(await screen.findByRole('menuitem', { name: 'Afar' }));
+  await fireEventAsync.press(screen.getByText('Translate'));
+  await fireEventAsync.press(await screen.findByRole('menuitem', { name: 'Afar' }));
   await tap('Delete');
-  await fireEvent.press(await screen.findByText('Yes'));
+  await fireEventAsync.press(await screen.findByText('Yes'));
   expect(await screen.findByText(DELETED)).toBeTruthy();
   expect(services.logLines.length).toBeGreaterThan(3);
   for (const line of services.logLines) {

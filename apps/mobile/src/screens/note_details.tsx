@@ -395,7 +395,7 @@ export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
 }
 
 /** A white icon on a brown square; the label is for screen readers and tests. */
-function ActionButton({ label, icon, onPress }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; onPress(): void }) {
+function ActionButton({ label, icon, onPress }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
 import { PreferencesProvider } from '../app/preferences';
@@ -21,8 +21,8 @@ async function openRegister(services = servicesOn(service, { now: () => clockTim
 }
 
 async function register(email: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email'), email);
-  await fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+  await fireEventAsync.changeText(screen.getByLabelText('Email'), email);
+  await fireEventAsync.press(screen.getByRole('button', { name: 'Register' }));
 }
 
 const alerts = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityRole === 'alert');
@@ -106,7 +106,7 @@ describe('the success dialog', () => {
     const { stack, navigation } = await openRegister();
     await register('a@b.c');
     expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() => expect(stack()).toEqual([['AddNote'], ['RegisterPage'], ['LoginPage', { origin: 'register_page' }]]));
     expect(service.store.registerPage.noteControllor.text).toBe('');
 
@@ -121,7 +121,7 @@ describe('the success dialog', () => {
     await register('a@b.c');
     await screen.findByText(REGISTRATION_DONE);
     expect(alerts()).not.toEqual([]);
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEventAsync.press(screen.getByLabelText('Dismiss'));
     await waitFor(() => expect(alerts()).toEqual([]));
     expect(stack()).toEqual([['AddNote'], ['RegisterPage']]);
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer, type PartialState, type NavigationState } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { renderAsync } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootStack } from '../root/MyApp';
@@ -15,7 +15,7 @@ type Route = { [Name in keyof RootStackParamList]: { name: Name; params?: RootSt
 export async function renderScreens(services: Services, routes: Route[]) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
-  const view = await render(
+  const view = await renderAsync(
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <NavigationContainer ref={navigation} initialState={initialState}>

@@ -12,7 +12,7 @@ import { OutlinedField } from './outlinedField';
 const TITLE_LIMIT = 160;
 
 /** The Save button of the add note and edit screens; the loading view while a save is in flight. */
-export function SaveButton({ saving, onPress }: { saving: boolean; onPress(): void }) {
+export function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
   if (saving) {
     return (
       <View style={styles.saving}>
@@ -46,7 +46,7 @@ export function NoteInput({ holder }: { holder: TextHolder }) {
   return <OutlinedField label="Note" hint="Note" holder={holder} maxLength={NOTE_MAX_CHARS} maxLines={10} />;
 }
 
-function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
+function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" style={({ pressed }) => [styles.speechButton, pressed && styles.pressed]} onPress={onPress}>
       <MaterialIcons name={icon} size={18} color={colors.white} />

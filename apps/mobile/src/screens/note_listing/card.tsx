@@ -21,7 +21,7 @@ const titleLines = clippedLines(1, 18);
 const notesLines = clippedLines(5, CARD_NOTES_LINE_HEIGHT);
 
 /** One note of the grid; a tap hands the note to `onPress`. */
-export const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPress(note: Content): void }) {
+export const NoteCard = memo(function NoteCard({ note, onPress }: { note: Content; onPress: (note: Content) => void }) {
   const texts = cardTexts(note);
   return (
     <View style={styles.cell}>

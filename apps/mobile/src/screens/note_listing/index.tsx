@@ -101,7 +101,7 @@ function SearchBar({ state }: { state: MyHomePageState }) {
 }
 
 /** A centred view that a pull at its top reloads, as the grid does. */
-function PullableCentre({ onRefresh, children }: { onRefresh(): void; children: ReactNode }) {
+function PullableCentre({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
   return (
     <PullToRefresh colors={PULL_COLORS} onRefresh={onRefresh}>
       {(scroll: RefreshableScroll) => (
@@ -118,7 +118,7 @@ function PullableCentre({ onRefresh, children }: { onRefresh(): void; children: 
   );
 }
 
-function EmptyView({ onPress, onRefresh }: { onPress(): void; onRefresh(): void }) {
+function EmptyView({ onPress, onRefresh }: { onPress: () => void; onRefresh: () => void }) {
   return (
     <PullableCentre onRefresh={onRefresh}>
       <Pressable accessibilityRole="button" onPress={onPress} style={styles.emptyBlock}>
@@ -129,7 +129,7 @@ function EmptyView({ onPress, onRefresh }: { onPress(): void; onRefresh(): void 
   );
 }
 
-function FailedView({ onRefresh }: { onRefresh(): void }) {
+function FailedView({ onRefresh }: { onRefresh: () => void }) {
   return (
     <PullableCentre onRefresh={onRefresh}>
       <View style={styles.emptyBlock} accessibilityRole="alert">
