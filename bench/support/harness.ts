@@ -118,6 +118,10 @@ export interface LoadOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Bodies taken in turn, one a request, in place of `body`. */
+  bodies?: string[];
+  /** A header that carries a value of its own on every request (an `Idempotency-Key`). */
+  freshKey?: string;
   connections: number;
   seconds: number;
   /** Every answer must be exactly this body. */
@@ -133,6 +137,11 @@ export async function load(options: LoadOptions): Promise<LoadRate> {
       `${rate.timeouts} time-outs, ${rate.mismatches} wrong bodies`);
   }
   return rate;
+}
+
+/** One INSERT per transaction with `pg` on `connections` connections at once, in its own process. */
+export function rawPgInserts(url: string, connections: number, seconds: number): Promise<Rate> {
+  return runJson<Rate>([join(here, 'raw-pg-insert.mjs'), url, String(connections), String(seconds)], 'the raw PostgreSQL insert loop');
 }
 
 /** One insert per transaction with better-sqlite3, in its own process. */

@@ -31,6 +31,11 @@ export class AddNoteValues {
   /** The draft's key: a second Save after a lost answer must not store the note twice. */
   readonly keys = new IdempotencyKeys();
 
+  /** Something is typed that no save has stored yet. */
+  hasText(): boolean {
+    return this.titleControllor.text !== '' || this.noteControllor.text !== '';
+  }
+
   engine(services: VoiceServices): SpeechEngine {
     this.tts ??= services.createSpeechEngine();
     return this.tts;

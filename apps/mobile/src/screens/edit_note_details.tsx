@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
@@ -11,6 +12,7 @@ import { useServices, type Services } from '../app/services';
 import type { EditNoteValues } from '../app/store';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
+import { guardLeaving } from '../app/ui/leaveGuard';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { NoteInput, SaveButton, SpeechRow, TitleInput } from '../app/ui/noteForm';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -80,6 +82,10 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
 
   get isSaving(): boolean {
     return this.shared.isSaving.value;
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.mounted && (this.shared.titleControllor.text !== this.title || this.shared.noteControllor.text !== this.notes);
   }
 
   override start(): void {
@@ -158,6 +164,8 @@ export function EditNoteDetails({ navigation, route }: ScreenProps<'EditNoteDeta
   const state = useScreenState(
     () => new NoteDetailsState(services, overlays, { showNewList: () => resetToNewHomePage(navigation) }, route.params),
   );
+  // Changes not yet saved are asked about before the page is left or reloaded.
+  useEffect(() => guardLeaving(() => state.hasUnsavedChanges()), [state]);
   return (
     <ScrollingScreen
       title="Edit Note"

@@ -57,6 +57,9 @@ describe('what the answer shows', () => {
     ['"Incorrect email format"', 400, 'Incorrect email format!'],
     ['"Something else"', 400, 'Incorrect email format!'],
     ['"Mail could not be sent"', 503, UNREADABLE_ANSWER],
+    ['"Email does not exist"', 500, EMAIL_DOES_NOT_EXIST_NOTICE],
+    ['"Email does not exist"', 503, EMAIL_DOES_NOT_EXIST_NOTICE],
+    ['"Incorrect email format"', 502, UNREADABLE_ANSWER],
     ['"Too many requests"', 429, 'Too many attempts. Please try again in 60 minutes.'],
   ])('%j (status %d) gives "%s" and keeps the address', async (body, status, notice) => {
     service.answer(endpoints.reminder, body, status, { 'retry-after': '3600' });
@@ -77,8 +80,8 @@ describe('what the answer shows', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
   });
 
-  it('"successful" opens the dialog; "Okay" empties the address and puts a login screen above', async () => {
-    service.answer(endpoints.reminder, '"successful"');
+  it.each([200, 502])('"successful" (status %d) opens the dialog; "Okay" empties the address and puts a login screen above', async (status) => {
+    service.answer(endpoints.reminder, '"successful"', status);
     const { stack, navigation } = await openReminder();
     await resend('a@b.c');
     expect(await screen.findByText(PASSWORD_SENT)).toBeTruthy();

@@ -144,7 +144,13 @@ export function ForgottenPage({ navigation, route }: ScreenProps<'ForgottenPage'
       ads={state.ads}
       formKey={state.shared.formKey}
     >
-      <OutlinedField label="Email" holder={state.shared.noteControllor} credential="email" inset={ACCOUNT_FIELD_INSET} />
+      <OutlinedField
+        label="Email"
+        holder={state.shared.noteControllor}
+        credential="email"
+        inset={ACCOUNT_FIELD_INSET}
+        onSubmit={() => state.resend()}
+      />
       <TextLink label="Want to login?" size={13} align="right" onPress={() => state.login()} />
       <SendButton label="Resend Password" sending={sending} onPress={() => state.resend()} />
       <TextLink label="Not Registered?" size={15} align="center" onPress={() => state.register()} />

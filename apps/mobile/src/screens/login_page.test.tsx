@@ -102,6 +102,11 @@ describe('what the answer shows', () => {
     [account({ message: 'login successfully ', id: SESSION_ID, email: 'a@b.c' }), 200, INCORRECT_LOGIN_DETAILS],
     ['Not available', 200, UNREADABLE_ANSWER],
     ['<html>Internal Server Error</html>', 500, UNREADABLE_ANSWER],
+    // A body the screen knows decides, whatever the failing status it came with.
+    ['["Not available"]', 500, CREDENTIALS_NOT_VALID],
+    ['"Incorrect email format"', 503, 'Incorrect email format!'],
+    [account({ message: 'Wrong password', id: SESSION_ID, email: 'a@b.c' }), 502, INCORRECT_LOGIN_DETAILS],
+    ['"Not available"', 500, UNREADABLE_ANSWER],
     ['["Not available"]', 429, 'Too many attempts. Please try again in 15 minutes.'],
   ])('%s (status %d) gives "%s" and keeps the typed text', async (body, status, notice) => {
     service.answer(endpoints.login, body, status, { 'retry-after': '900' });

@@ -234,13 +234,20 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
       ads={state.ads}
       formKey={state.shared.formKey}
     >
-      <OutlinedField label="Email" holder={state.shared.noteControllor} credential="email" inset={ACCOUNT_FIELD_INSET} />
+      <OutlinedField
+        label="Email"
+        holder={state.shared.noteControllor}
+        credential="email"
+        inset={ACCOUNT_FIELD_INSET}
+        onSubmit={() => void state.login()}
+      />
       <OutlinedField
         label="Password"
         holder={state.shared.titleControllor}
         credential="password"
         masked={masked}
         inset={ACCOUNT_FIELD_INSET}
+        onSubmit={() => void state.login()}
         trailing={<PasswordEye masked={masked} onPress={() => state.toggle()} />}
       />
       <TextLink label="Forgotten Pwd?" size={13} align="right" onPress={() => state.forgottenPassword()} />

@@ -80,6 +80,9 @@ describe('what the answer shows', () => {
     ['"Mail could not be sent"', 503, MAIL_NOT_SENT],
     ['<html><body>Bad gateway</body></html>', 502, UNREADABLE_ANSWER],
     ['"Server error"', 500, UNREADABLE_ANSWER],
+    ['"Incorrect email format"', 503, 'Incorrect email format!'],
+    ['"Incorrect email format"', 500, 'Incorrect email format!'],
+    ['"Email exist"', 502, UNREADABLE_ANSWER],
     ['"Too many requests"', 429, 'Too many attempts. Please try again in 2 minutes.'],
   ])('%j (status %d) gives "%s" and keeps the address', async (body, status, notice) => {
     service.answer(endpoints.register, body, status, { 'retry-after': '61' });
@@ -101,8 +104,8 @@ describe('what the answer shows', () => {
 });
 
 describe('the success dialog', () => {
-  it('"Okay" empties the address and puts a login screen above; back returns to an empty registration', async () => {
-    service.answer(endpoints.register, '"successful"');
+  it.each([200, 500])('"successful" (status %d): "Okay" empties the address and puts a login screen above; back returns to an empty registration', async (status) => {
+    service.answer(endpoints.register, '"successful"', status);
     const { stack, navigation } = await openRegister();
     await register('a@b.c');
     expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();

@@ -164,7 +164,13 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
       ads={state.ads}
       formKey={state.shared.formKey}
     >
-      <OutlinedField label="Email" holder={state.shared.noteControllor} credential="email" inset={ACCOUNT_FIELD_INSET} />
+      <OutlinedField
+        label="Email"
+        holder={state.shared.noteControllor}
+        credential="email"
+        inset={ACCOUNT_FIELD_INSET}
+        onSubmit={() => void state.register()}
+      />
       <TextLink label="Want to login?" size={13} align="right" onPress={() => state.login()} />
       <SendButton label="Register" sending={sending} onPress={() => void state.register()} />
       <TextLink label="Forgotten Password?" size={15} align="center" onPress={() => state.forgottenPassword()} />

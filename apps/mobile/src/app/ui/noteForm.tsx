@@ -39,7 +39,7 @@ export function SpeechRow({ state }: { state: { listen(): void; stopSpeaking(): 
 
 /** The title input of the add note and edit screens, each bound to its own holder. */
 export function TitleInput({ holder }: { holder: TextHolder }) {
-  return <OutlinedField label="Title" hint="Note" holder={holder} maxLength={TITLE_LIMIT} counter />;
+  return <OutlinedField label="Title" hint="Note" holder={holder} characterLimit={TITLE_LIMIT} counter />;
 }
 
 export function NoteInput({ holder }: { holder: TextHolder }) {
@@ -56,9 +56,10 @@ function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-v
 }
 
 const styles = StyleSheet.create({
-  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  // A double click on Save lands its second click on the loading view: neither selects text.
+  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center', userSelect: 'none' },
   saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },
-  saving: { alignItems: 'center', paddingVertical: 4 },
+  saving: { alignItems: 'center', paddingVertical: 4, userSelect: 'none' },
   pressed: { opacity: 0.8 },
   speechRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   speechButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18 },

@@ -1,11 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Content } from '../../app/api/notes';
 import { colors, fonts, withOpacity } from '../../app/theme';
 import { PullToRefresh, type RefreshableScroll } from '../../platform/pullToRefresh';
-import { NoteCard } from './card';
+import { cardNoteLines, NoteCard } from './card';
 import { NO_RESULT_FOUND, UNVERIFIED, type MyHomePageState } from './state';
 
 /** White on brown, as the list's refresh drop is drawn. */
@@ -15,7 +15,18 @@ export const PULL_COLORS = { indicator: colors.white, background: colors.brown }
 export function NoteView({ state }: { state: MyHomePageState }) {
   const notes = useFirstScreenFirst(state.gridNotes);
   const onCard = useCallback((note: Content) => state.cardTapped(note), [state]);
-  const renderItem = useCallback(({ item }: { item: Content }) => <NoteCard note={item} onPress={onCard} />, [onCard]);
+  const { width } = useWindowDimensions();
+  const lines = cardNoteLines(width);
+  // Once the grid has painted and the page is idle, the search forms of a new list are made, so
+  // the first keystroke does not wait for them.
+  const noteList = state.noteList;
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (idle === undefined) return;
+    const id = idle(() => state.prepareSearch(), { timeout: 3000 });
+    return () => globalThis.cancelIdleCallback(id);
+  }, [state, noteList]);
+  const renderItem = useCallback(({ item }: { item: Content }) => <NoteCard note={item} lines={lines} onPress={onCard} />, [onCard, lines]);
   const header = (
     <View>
       {state.noResultFound && <Text style={styles.noResult}>{NO_RESULT_FOUND}</Text>}

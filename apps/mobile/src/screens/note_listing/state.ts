@@ -8,6 +8,7 @@ import { TextHolder } from '../../app/textHolder';
 import { handleClick } from '../../app/ui/menus';
 import type { Overlays } from '../../app/ui/overlays';
 import { redact } from '../../platform/log';
+import { NoteSearch } from './search';
 
 export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
@@ -28,17 +29,6 @@ export interface HomeNavigation {
   logout(): void;
 }
 
-/**
- * A note matches when its title or text, lower-cased, as is or upper-cased, holds the query as
- * typed. JavaScript's case mapping is the full Unicode one and ignores the device's locale.
- */
-export function noteMatches(note: Content, query: string): boolean {
-  for (const field of [note.title, note.notes]) {
-    if (field.toLowerCase().includes(query) || field.includes(query) || field.toUpperCase().includes(query)) return true;
-  }
-  return false;
-}
-
 export class MyHomePageState extends ScreenState {
   userId = '';
   userEmail = '';
@@ -57,8 +47,8 @@ export class MyHomePageState extends ScreenState {
   readonly ads: AdFields;
   /** Shared by the two list requests, so the same answer is parsed once. */
   private readonly listParser = new ListBodyParser();
-  /** The search that gave `searchResults`, so a longer query can narrow them. */
-  private lastSearch: { text: string; notes: Content[]; results: Content[] } | undefined;
+  /** The search forms of `noteList`, made at its first search. */
+  private search: NoteSearch | undefined;
 
   constructor(
     private readonly services: Services,
@@ -249,24 +239,23 @@ export class MyHomePageState extends ScreenState {
   }
 
   onSearchTextChanged(text: string): void {
-    const previous = this.lastSearch;
     this.searchResults = [];
-    this.lastSearch = undefined;
     if (text === '') {
       this.isSearching = false;
       this.noResultFound = false;
       this.rebuild();
       return;
     }
-    // A note that holds the longer text holds every part of it, so while typing on over the same
-    // notes only the last results need looking at.
-    const narrows = previous !== undefined && previous.notes === this.noteList && text.includes(previous.text);
-    const candidates = narrows ? previous.results : this.noteList;
-    this.searchResults = candidates.filter((note) => noteMatches(note, text));
-    this.lastSearch = { text, notes: this.noteList, results: this.searchResults };
+    this.searchResults = this.prepareSearch().find(text);
     this.noResultFound = this.searchResults.length === 0;
     this.isSearching = true;
     this.rebuild();
+  }
+
+  /** The search forms of the notes shown now: made once per list, ahead of the first keystroke when there is time. */
+  prepareSearch(): NoteSearch {
+    if (this.search?.notes !== this.noteList) this.search = new NoteSearch(this.noteList);
+    return this.search;
   }
 
   /** The search input's text changed. */
