@@ -16,8 +16,8 @@ import {
   DELETED,
   ENTER_TEXT,
   SHARE_COPIED,
-  TRANSLATION_FAILED,
 } from './note_details';
+import { TRANSLATION_FAILED } from '../translation/failureText';
 import type { NoteValues } from '../app/navigation';
 import { NO_VOICE } from './note_screen';
 
