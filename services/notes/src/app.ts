@@ -13,7 +13,7 @@ import { accountDeletionRoutes } from './routes/accountDeletion.js';
 import { accountRoutes } from './routes/accounts.js';
 import { crossOrigin } from './routes/cors.js';
 import { securityHeaders, withJsonAnswerHeaders } from './routes/headers.js';
-import { capConnections, clientErrorAnswer, requestIntake } from './routes/intake.js';
+import { capConnections, clientErrorAnswer, drainConnections, requestIntake } from './routes/intake.js';
 import { openapiInfo } from './protocol.js';
 import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, SERVICE_UNAVAILABLE, UNSUPPORTED_TYPE } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
@@ -239,12 +239,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const intake = requestIntake(app, settings, MIB);
   app.decorate('shutdown', async () => {
     intake.drain();
-    const grace = setTimeout(() => app.server.closeAllConnections(), settings.connections.shutdownGraceMs);
-    try {
-      await app.close();
-    } finally {
-      clearTimeout(grace);
-    }
+    await drainConnections(app.server, settings.connections.shutdownGraceMs);
+    await app.close();
   });
 
   // The schemas describe the answers; the handlers write them, so no schema may reshape one.
