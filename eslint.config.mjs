@@ -72,6 +72,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The web app's service worker, copied into the build as it is.
+    files: ['scripts/web/service-worker.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['**/*.d.ts'],
     rules: { 'no-var': 'off' },
   },
