@@ -28,7 +28,16 @@ async function choose(page: Page, current: string, language: string): Promise<vo
 }
 
 test('a note is translated into Spanish offline, and a language the engine lacks is named', async ({ page }) => {
-  await expect.poll(() => fetch(`${apertiumServiceUrl}/healthz`).then((res) => res.status, () => 0), { timeout: 30_000 }).toBe(200);
+  await expect
+    .poll(
+      () =>
+        fetch(`${apertiumServiceUrl}/healthz`).then(
+          (res) => res.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(200);
   const account = await registeredAccount('offline');
   await addNote(account.id, 'Buy bread', 'Buy milk and eggs tomorrow.');
   await withSession(page, { user_id: account.id, email: account.email });
