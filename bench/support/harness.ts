@@ -199,6 +199,13 @@ export function goal(label: string, figure: { ratio: number; low: number; high: 
   );
 }
 
+/** Prints an amount with its goal, as `goal` does for a ratio. */
+export function goalAmount(label: string, value: number, unit: string, target: number, atLeast: boolean, detail = ''): void {
+  const met = atLeast ? value >= target : value <= target;
+  if (!met) missed++;
+  console.log(`${label}: ${Number.isInteger(value) ? value : fmt(value)} ${unit}${detail}, goal ${atLeast ? '>=' : '<='} ${target} ${unit}: ${met ? 'met' : 'MISSED'}`);
+}
+
 export function goalsMissed(): number {
   return missed;
 }

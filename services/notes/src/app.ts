@@ -153,8 +153,6 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const { settings, store } = options;
   const fastifyOptions = {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
-    // A logger that writes nothing needs no child per request to write nothing with.
-    childLoggerFactory: (logger, bindings, childOptions) => (logger.level === 'silent' ? logger : logger.child(bindings, childOptions)),
     logController: new OneLinePerRequest(),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
