@@ -1,4 +1,4 @@
-import { accountFault, readLoginAnswer, readRegisterAnswer, readReminderAnswer, reminderJson, type AccountFault, type LoginAnswer, type RegisterAnswer, type ReminderAnswer } from './account';
+import { accountFault, deletionJson, readDeletionAnswer, readLoginAnswer, readRegisterAnswer, readReminderAnswer, reminderJson, type AccountFault, type DeletionAnswer, type LoginAnswer, type RegisterAnswer, type ReminderAnswer } from './account';
 import { HttpClient, sent, type HttpAnswer, type Sent } from './http';
 import { endpoints, isDeleted, isSaved, isSessionEnded, listUrl, readListBody, type ListBodyParser, type ListOutcome } from './notes';
 import { recordToJson, type RequestRecord } from './records';
@@ -12,6 +12,7 @@ type Fault = { kind: 'fault'; fault: AccountFault };
 export type LoginOutcome = Sent<Fault | LoginAnswer>;
 export type RegisterOutcome = Sent<Fault | { kind: RegisterAnswer }>;
 export type ReminderOutcome = Sent<Fault | { kind: ReminderAnswer }>;
+export type DeletionOutcome = Sent<DeletionAnswer>;
 export type AddressAnswer = Sent<{ kind: 'address' } | { kind: 'refused' }>;
 
 export interface NoteApiSettings {
@@ -79,6 +80,11 @@ export class NoteApi {
   remindPassword(email: string, appToken: string): Promise<ReminderOutcome> {
     const request = this.client.post(`${this.base}${endpoints.reminder}`, reminderJson(email, appToken), { Accept: 'application/json;' });
     return sent(request, (answer) => withFault(answer, 'reminder') ?? { kind: readReminderAnswer(answer.body) });
+  }
+
+  /** Deletes the account of the login `userId`, with every note; the password confirms it. */
+  deleteAccount(userId: string, password: string, appToken: string): Promise<DeletionOutcome> {
+    return sent(this.client.post(`${this.base}${endpoints.deleteAccount}`, deletionJson(userId, password, appToken)), readDeletionAnswer);
   }
 
   /** One of the public address-lookup services, for diagnostics: any status but 200 is a refusal. */
