@@ -1,6 +1,7 @@
 // The note list screen in Chromium on the web build, against the real note service, for a user
 // with 100 notes and a user with 10,000: the time from the list answer's arrival to the first
-// painted grid (decoding, layout, paint), and from a search keystroke to the next painted frame.
+// painted grid (decoding, layout, paint), and from a search keystroke to the next painted frame,
+// for a query that finds notes and for one that finds none.
 // Printed as the ratio of the 10,000 figures to the 100 figures, each beside its goal; a missed
 // goal makes the run exit non-zero. The two sizes' page loads alternate (100 then 10,000, then the
 // other way round), so a machine whose load drifts during the run weighs on both alike; the spread
@@ -26,6 +27,8 @@ import { registerUser } from './support/harness.js';
 const SIZES = [100, 10_000] as const;
 const LOADS = Number(process.env.LIST_LOADS ?? 11);
 const QUERY = 'bread';
+/** Letters no note holds, each typed into the emptied input: every one a search of all the notes that ends on "No result found!". */
+const MISSING = ['q', 'j', 'x', 'z'];
 const GOAL = 1.5;
 const PROFILED = Number(process.env.LIST_PROFILE_NOTES ?? SIZES[1]);
 const root = resolve(__dirname, '..');
@@ -49,6 +52,9 @@ interface Samples {
   keystrokeHandled: number[];
   /** From the typed character to the next painted frame. */
   keystrokePainted: number[];
+  /** The same for keystrokes that find nothing. */
+  missHandled: number[];
+  missPainted: number[];
 }
 
 // Run in the page before its own scripts: notes when the first card enters the page, and the
@@ -85,14 +91,20 @@ const readMarks = () => {
   return { painted: marks.painted, answered: Math.max(...lists) };
 };
 
-const typeQuery = async (query: string) => {
+const typeQuery = async (query: string, fromEmpty: boolean) => {
+  // Each keystroke of `query` in turn, or, from an emptied input, each of its letters alone.
   const input = document.querySelector<HTMLInputElement>('input[placeholder="Search for..."]');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
   if (input === null || setValue === undefined) throw new Error('no search input');
   const taken: { handled: number; painted: number }[] = [];
   for (let length = 1; length <= query.length; length++) {
+    if (fromEmpty) {
+      setValue.call(input, '');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    }
     const start = performance.now();
-    setValue.call(input, query.slice(0, length));
+    setValue.call(input, fromEmpty ? query.charAt(length - 1) : query.slice(0, length));
     // A typed character is a discrete event: the search and the new grid render before it returns.
     input.dispatchEvent(new Event('input', { bubbles: true }));
     const handled = performance.now() - start;
@@ -103,7 +115,12 @@ const typeQuery = async (query: string) => {
 };
 
 /** One page load for one user, in a fresh browser context: its first paint and its keystrokes. */
-async function measureLoad(browser: CdpBrowser, baseUrl: string, userId: string, profile: string | undefined): Promise<{ firstPaint: number; handled: number[]; painted: number[] }> {
+async function measureLoad(
+  browser: CdpBrowser,
+  baseUrl: string,
+  userId: string,
+  profile: string | undefined,
+): Promise<{ firstPaint: number; handled: number[]; painted: number[]; missHandled: number[]; missPainted: number[] }> {
   const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext');
   const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
   const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
@@ -131,10 +148,19 @@ async function measureLoad(browser: CdpBrowser, baseUrl: string, userId: string,
       writeFileSync(profile, JSON.stringify(taken));
     }
     const { painted: gridPainted, answered } = await browser.evaluate<{ painted: number; answered: number }>(sessionId, `(${readMarks.toString()})()`);
-    const times = await browser.evaluate<{ handled: number; painted: number }[]>(sessionId, `(${typeQuery.toString()})(${JSON.stringify(QUERY)})`);
+    const times = await browser.evaluate<{ handled: number; painted: number }[]>(sessionId, `(${typeQuery.toString()})(${JSON.stringify(QUERY)}, false)`);
     const cards = await browser.evaluate<number>(sessionId, 'document.querySelectorAll(\'[data-testid="note-card"]\').length');
     if (cards === 0) throw new Error('the search showed no card');
-    return { firstPaint: gridPainted - answered, handled: times.map((time) => time.handled), painted: times.map((time) => time.painted) };
+    const misses = await browser.evaluate<{ handled: number; painted: number }[]>(sessionId, `(${typeQuery.toString()})(${JSON.stringify(MISSING.join(''))}, true)`);
+    const noResult = await browser.evaluate<boolean>(sessionId, 'document.body.innerText.includes("No result found!")');
+    if (!noResult) throw new Error(`the search for ${MISSING.at(-1)} did not end on "No result found!"`);
+    return {
+      firstPaint: gridPainted - answered,
+      handled: times.map((time) => time.handled),
+      painted: times.map((time) => time.painted),
+      missHandled: misses.map((time) => time.handled),
+      missPainted: misses.map((time) => time.painted),
+    };
   } finally {
     await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
     await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
@@ -190,7 +216,7 @@ async function main(): Promise<void> {
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = CdpBrowser.launch(chromiumPath, ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
   try {
-    const results = new Map<number, Samples>(users.map((user) => [user.size, { firstPaint: [], keystrokeHandled: [], keystrokePainted: [] }]));
+    const results = new Map<number, Samples>(users.map((user) => [user.size, { firstPaint: [], keystrokeHandled: [], keystrokePainted: [], missHandled: [], missPainted: [] }]));
     // Round 0 warms the browser's caches and is not counted.
     for (let round = 0; round <= LOADS; round++) {
       const order = round % 2 === 0 ? users : [...users].reverse();
@@ -202,6 +228,8 @@ async function main(): Promise<void> {
         samples.firstPaint.push(load.firstPaint);
         samples.keystrokeHandled.push(...load.handled);
         samples.keystrokePainted.push(...load.painted);
+        samples.missHandled.push(...load.missHandled);
+        samples.missPainted.push(...load.missPainted);
       }
     }
     const small = results.get(SIZES[0])!;
@@ -212,11 +240,14 @@ async function main(): Promise<void> {
     for (const [size, samples] of results) {
       console.log(`  ${String(size).padStart(6)} notes: answer to painted grid ${spread(samples.firstPaint)}`);
       console.log(`                keystroke to new grid ${spread(samples.keystrokeHandled)}, to next painted frame ${spread(samples.keystrokePainted)}`);
+      console.log(`                keystroke finding nothing, to "No result found!" ${spread(samples.missHandled)}, to next painted frame ${spread(samples.missPainted)}`);
     }
     const goals: [string, (samples: Samples) => number[]][] = [
       ['answer to painted grid', (f) => f.firstPaint],
       ['keystroke to new grid', (f) => f.keystrokeHandled],
       ['keystroke to next painted frame', (f) => f.keystrokePainted],
+      ['keystroke finding nothing, to "No result found!"', (f) => f.missHandled],
+      ['keystroke finding nothing, to next painted frame', (f) => f.missPainted],
     ];
     for (const [label, pick] of goals) {
       const ratio = median(pick(large)) / median(pick(small));

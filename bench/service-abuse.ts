@@ -3,11 +3,14 @@
 // 1. 400 connections (over 8 loopback addresses, 50 each) each send 1 MiB minus 10 bytes of an
 //    add's body and stop: the service's memory against its memory idle, and how long SIGTERM
 //    then takes to end it.
-// 2. One client address registers fresh addresses, 8 at once, for a few seconds: the accounts
+// 2. 16 keep-alive clients ask for /healthz without pause, and the service gets SIGTERM: how the
+//    requests sent meanwhile end (answered, refused with the service's 503, reset).
+// 3. One client address registers fresh addresses, 8 at once, for a few seconds: the accounts
 //    (and mails) made against REGISTER_PER_ADDRESS_PER_HOUR.
 // The clients run in this process, the service in its own.
 // Run: npm run bench -- service-abuse   (argv[2]: seconds of registrations, default 10)
 import { readdirSync, readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { benchEnv, goal, goalsMissed, scratch, startService } from './support/harness.js';
@@ -61,7 +64,8 @@ async function slowBodies(): Promise<void> {
   const loaded = rssMb(pid);
   const held = clients.filter((c) => c.answered() === '' && !c.socket.destroyed).length;
   const refused = clients.filter((c) => c.answered().startsWith('HTTP/1.1 503')).length;
-  console.log(`slow bodies: ${CONNECTIONS} connections, ${held} held open, ${refused} answered 503 at once`);
+  const lost = CONNECTIONS - held - refused;
+  console.log(`slow bodies: ${CONNECTIONS} connections, ${held} held open, ${refused} answered 503 at once, ${lost} closed or reset before reading an answer`);
   console.log(`service memory: ${idle.toFixed(0)} MB idle, ${loaded.toFixed(0)} MB under slow bodies`);
   goal('memory under slow bodies / idle', { ratio: loaded / idle, low: loaded / idle, high: loaded / idle }, MEMORY_GOAL, false);
 
@@ -76,6 +80,52 @@ async function slowBodies(): Promise<void> {
   if (!ended || seconds > SHUTDOWN_GOAL_S) process.exitCode = 1;
   for (const c of clients) c.socket.destroy();
   await service.child.stop('SIGKILL');
+  dir.remove();
+}
+
+async function shutdownUnderLoad(): Promise<void> {
+  const dir = scratch('abuse-shutdown');
+  const service = await startService(benchEnv(dir.dir, join(dir.dir, 'notes.sqlite')), join(dir.dir, 'service.log'));
+  const target = new URL(service.url);
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const outcomes = new Map<string, number>();
+  const count = (what: string) => outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
+  let stopped = false;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = request({ agent, host: target.hostname, port: target.port, path: '/healthz' }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => {
+          count(res.statusCode === 200 ? '200' : `${res.statusCode} ${body}`);
+          resolve();
+        });
+        res.on('error', () => {
+          count('reset mid-answer');
+          resolve();
+        });
+      });
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        // Refused: the listener is closed, which a client or balancer takes as "go elsewhere".
+        count(error.code === 'ECONNREFUSED' ? 'refused (listener closed)' : `reset (${error.code ?? error.message})`);
+        resolve();
+      });
+      req.end();
+    });
+  const clients = Array.from({ length: 16 }, async () => {
+    while (!stopped) await one();
+  });
+  await sleep(1000);
+  service.child.process.kill('SIGTERM');
+  await new Promise<void>((resolve) => service.child.process.once('exit', () => resolve()));
+  await sleep(200);
+  stopped = true;
+  await Promise.all(clients);
+  agent.destroy();
+  const resets = [...outcomes].filter(([what]) => what.startsWith('reset')).reduce((sum, [, n]) => sum + n, 0);
+  console.log(`SIGTERM under keep-alive load: ${[...outcomes].map(([what, n]) => `${n} ${what}`).join(', ')}`);
+  console.log(`requests reset by the shutdown: ${resets}, goal 0: ${resets === 0 ? 'met' : 'MISSED'}`);
+  if (resets > 0) process.exitCode = 1;
   dir.remove();
 }
 
@@ -103,7 +153,7 @@ async function registrations(): Promise<void> {
   const minutes = (performance.now() - start) / 60_000;
   const mails = readdirSync(join(dir.dir, 'outbox')).filter((f) => f.endsWith('.eml')).length;
   const limit = 10;
-  console.log(`registrations from one client: ${n} asked, ${made} accounts and ${mails} mails in ${(minutes * 60).toFixed(1)} s (at that pace ${(made / minutes).toFixed(0)} a minute until a limit stops it)`);
+  console.log(`registrations from one client: ${n} asked, ${made} accounts and ${mails} mails in ${(minutes * 60).toFixed(1)} s`);
   goal('accounts made / REGISTER_PER_ADDRESS_PER_HOUR', { ratio: made / limit, low: made / limit, high: made / limit }, 1, false);
   await service.child.stop();
   dir.remove();
@@ -111,6 +161,7 @@ async function registrations(): Promise<void> {
 
 async function main(): Promise<void> {
   await slowBodies();
+  await shutdownUnderLoad();
   await registrations();
   if (goalsMissed() > 0) process.exitCode = 1;
 }

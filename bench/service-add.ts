@@ -1,11 +1,15 @@
-// add_note through the service at 16 clients against a raw better-sqlite3 loop committing one
-// insert per transaction at the same durability (WAL, the service's synchronous mode, FULL by
-// default). Service, load generator and raw loop each run in their own process, in alternating
-// rounds of one run; the ratio is the median of the rounds'. Every answered note must be stored.
-// Then the same adds on PostgreSQL with 3 service processes over one database (printed, no goal).
-// Run: npm run bench -- service-add   (argv[2]: seconds per round, default 3)
+// add_note through the service, every add with a fresh Idempotency-Key as the app sends it, the
+// service at its shipped defaults. Service, load generator and baseline each run in their own
+// process, in alternating rounds of one run; the ratio is the median of the rounds'. Every note
+// answered "successful" must be stored.
+//   SQLite: 16 clients on one account against a raw better-sqlite3 loop committing one insert per
+//   transaction at the same durability (WAL, the service's synchronous mode, FULL by default).
+//   PostgreSQL: 3 service processes over one database, 16 clients on one account and then on 16
+//   accounts, against a raw `pg` loop of one INSERT per transaction on 16 connections.
+// Run: npm run bench -- service-add   (argv[2]: seconds per round, default 2)
 import { join } from 'node:path';
 import { loadSettings } from '../services/notes/src/settings.js';
+import { openStore } from '../services/notes/src/store/index.js';
 import {
   benchEnv,
   createPostgresDatabase,
@@ -17,40 +21,50 @@ import {
   median,
   postgresAdminUrl,
   rawInserts,
+  rawPgInserts,
   ratioOf,
   scratch,
   startService,
   type LoadRate,
+  type Rate,
 } from './support/harness.js';
-import { openStore } from '../services/notes/src/store/index.js';
 
-const SECONDS = Number(process.argv[2] ?? 3);
-const ROUNDS = 3;
+const SECONDS = Number(process.argv[2] ?? 2);
+const ROUNDS = 7;
 const CONNECTIONS = 16;
-const GOAL = 1.0;
+const SQLITE_GOAL = 1.0;
+const PG_ONE_ACCOUNT_GOAL = 0.5;
+const PG_ACCOUNTS_GOAL = 0.8;
 const SERVICE_PROCESSES_ON_POSTGRES = 3;
 
-async function addService(dir: string, databaseUrl: string, processes: number) {
-  // One account takes every add of the run: at these rates it would fill the default limits.
+async function addService(dir: string, databaseUrl: string, processes: number, accounts: number) {
+  // At these rates one account would fill the default limits within the run.
   const env = { ...benchEnv(dir, databaseUrl), ACCOUNT_MAX_NOTES: '10000000', ACCOUNT_MAX_CHARS: '200000000' };
-  const user = await makeUser(env, 'bench@example.com');
-  await user.store.close();
+  const users = [];
+  for (let i = 0; i < accounts; i++) {
+    const user = await makeUser({ ...env, LOG_LEVEL: 'silent' }, `bench${i}@example.com`);
+    await user.store.close();
+    users.push(user);
+  }
   const started = await Promise.all(Array.from({ length: processes }, (_, i) => startService(env, join(dir, `service-${i}.log`))));
-  const body = JSON.stringify({
-    id: 0,
-    title: 'A note',
-    note: 'A note of a sentence or two, as people write them.',
-    user_id: user.sessionId,
-    date: '2026-12-20 03:04:05',
-    appToken: user.settings.appToken,
-  });
+  const bodies = users.map((user) =>
+    JSON.stringify({
+      id: 0,
+      title: 'A note',
+      note: 'A note of a sentence or two, as people write them.',
+      user_id: user.sessionId,
+      date: '2026-12-20 03:04:05',
+      appToken: user.settings.appToken,
+    }),
+  );
   const answered: LoadRate[] = [];
   const run = async (seconds = SECONDS) => {
     const rate = await load({
       urls: started.map((s) => `${s.url}/vellinor/add_note.php`),
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
-      body,
+      bodies,
+      freshKey: 'idempotency-key',
       connections: CONNECTIONS,
       seconds,
       expectBody: '"successful"',
@@ -70,46 +84,47 @@ async function addService(dir: string, databaseUrl: string, processes: number) {
   return { run, stopAndCheck, stop: () => Promise.all(started.map((s) => s.child.stop())) };
 }
 
+/** Alternating rounds of the baseline and the service; the service's ratio against it. */
+async function rounds(label: string, baseline: () => Promise<Rate>, service: Awaited<ReturnType<typeof addService>>, target: number): Promise<void> {
+  await service.run(1); // warm-up
+  const base: number[] = [];
+  const rates: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    base.push((await baseline()).perSecond);
+    rates.push((await service.run()).perSecond);
+  }
+  await service.stopAndCheck();
+  console.log(`  ${label}: baseline ${fmt(median(base))}/s, service ${fmt(median(rates))}/s (medians)`);
+  goal(`  ${label}, service / baseline`, ratioOf(rates, base), target, true);
+}
+
 async function main(): Promise<void> {
   const work = scratch('add');
   const stops: (() => Promise<unknown>)[] = [];
   try {
-    const synchronous = (process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase();
-    const sqlite = await addService(work.dir, join(work.dir, 'notes.sqlite'), 1);
+    const shipped = loadSettings({ DATABASE_URL: join(work.dir, 'notes.sqlite') }).database;
+    const synchronous = shipped.kind === 'sqlite' ? shipped.synchronous : 'FULL';
+    console.log(`add_note, a fresh Idempotency-Key on each, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`);
+    console.log(`SQLite (WAL, synchronous=${synchronous}), 1 account, against one insert per commit`);
+    const sqlite = await addService(join(work.dir, 'sqlite'), join(work.dir, 'notes.sqlite'), 1, 1);
     stops.push(sqlite.stop);
-    console.log(`add_note on SQLite (WAL, synchronous=${synchronous}), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`);
-    await sqlite.run(1); // warm-up
-    const rawRates: number[] = [];
-    const serviceRates: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      rawRates.push((await rawInserts(join(work.dir, 'raw.sqlite'), synchronous, SECONDS)).perSecond);
-      serviceRates.push((await sqlite.run()).perSecond);
-    }
-    await sqlite.stopAndCheck();
-    console.log(`  raw insert loop ${fmt(median(rawRates))}/s, service ${fmt(median(serviceRates))}/s (medians)`);
-    goal('  SQLite, service / raw insert loop', ratioOf(serviceRates, rawRates), GOAL, true);
+    await rounds('SQLite', () => rawInserts(join(work.dir, 'raw.sqlite'), synchronous, SECONDS), sqlite, SQLITE_GOAL);
 
     const admin = postgresAdminUrl();
     if (admin === undefined) {
-      console.log('  PostgreSQL: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL to a server where this user may create databases)');
+      console.log('PostgreSQL: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL to a server where this user may create databases)');
     } else {
-      const database = await createPostgresDatabase(admin);
-      stops.push(database.drop);
-      const pg = await addService(join(work.dir, 'pg'), database.url, SERVICE_PROCESSES_ON_POSTGRES);
-      stops.push(pg.stop);
-      await pg.run(1);
-      const pgRaw: number[] = [];
-      const pgRates: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        pgRaw.push((await rawInserts(join(work.dir, 'raw.sqlite'), synchronous, SECONDS)).perSecond);
-        pgRates.push((await pg.run()).perSecond);
+      console.log(`PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes, against one INSERT per transaction on ${CONNECTIONS} connections`);
+      for (const [accounts, target] of [
+        [1, PG_ONE_ACCOUNT_GOAL],
+        [16, PG_ACCOUNTS_GOAL],
+      ] as const) {
+        const database = await createPostgresDatabase(admin);
+        stops.push(database.drop);
+        const pg = await addService(join(work.dir, `pg${accounts}`), database.url, SERVICE_PROCESSES_ON_POSTGRES, accounts);
+        stops.push(pg.stop);
+        await rounds(`PostgreSQL, ${accounts} account${accounts === 1 ? '' : 's'}`, () => rawPgInserts(database.url, CONNECTIONS, SECONDS), pg, target);
       }
-      await pg.stopAndCheck();
-      const figure = ratioOf(pgRates, pgRaw);
-      console.log(
-        `  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s, against the raw SQLite loop ` +
-          `${figure.ratio.toFixed(2)}x (rounds ${figure.low.toFixed(2)} to ${figure.high.toFixed(2)}), no goal yet`,
-      );
     }
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);

@@ -4,7 +4,8 @@
 // measured in alternating rounds of one run and the ratio is the median of the rounds'.
 // Fastify alone sending the same bytes runs in the same rounds: its figure is the floor of any
 // Fastify route here, printed beside the service's (no goal).
-// Then the same list on PostgreSQL with 3 service processes over one database (printed, no goal).
+// Then the same list on PostgreSQL with 3 service processes over one database, against the same
+// bare server (the same goal).
 // Run: npm run bench -- service-list   (argv[2]: seconds per round, default 1)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -141,11 +142,8 @@ async function main(): Promise<void> {
         pgBare.push((await run([bare.url])).perSecond);
         pgRates.push((await run(pgServices.urls)).perSecond);
       }
-      const figure = ratioOf(pgRates, pgBare);
-      console.log(
-        `  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s, service / bare ` +
-          `${figure.ratio.toFixed(2)}x (rounds ${figure.low.toFixed(2)} to ${figure.high.toFixed(2)}), no goal yet`,
-      );
+      console.log(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s (median)`);
+      goal(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes / bare`, ratioOf(pgRates, pgBare), GOAL, true);
     }
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);

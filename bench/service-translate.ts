@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const env = { ...benchEnv(work.dir, join(work.dir, 'notes.sqlite')), TRANSLATE_UPSTREAM: 'apertium' };
   const user = await makeUser(env, 'bench@example.com');
   await user.store.close();
-  const service = await startService(env);
+  const service = await startService(env, join(work.dir, 'service.log'));
   let n = 0;
   /** Milliseconds for one translation of a text the service has not seen. */
   const timed = async (text: string, target: string): Promise<number> => {

@@ -118,6 +118,10 @@ export interface LoadOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Bodies taken in turn, one a request, in place of `body`. */
+  bodies?: string[];
+  /** A header that carries a value of its own on every request (an `Idempotency-Key`). */
+  freshKey?: string;
   connections: number;
   seconds: number;
   /** Every answer must be exactly this body. */
@@ -133,6 +137,11 @@ export async function load(options: LoadOptions): Promise<LoadRate> {
       `${rate.timeouts} time-outs, ${rate.mismatches} wrong bodies`);
   }
   return rate;
+}
+
+/** One INSERT per transaction with `pg` on `connections` connections at once, in its own process. */
+export function rawPgInserts(url: string, connections: number, seconds: number): Promise<Rate> {
+  return runJson<Rate>([join(here, 'raw-pg-insert.mjs'), url, String(connections), String(seconds)], 'the raw PostgreSQL insert loop');
 }
 
 /** One insert per transaction with better-sqlite3, in its own process. */
@@ -188,6 +197,13 @@ export function goal(label: string, figure: { ratio: number; low: number; high: 
     `${label}: ${figure.ratio.toFixed(2)}x (rounds ${figure.low.toFixed(2)} to ${figure.high.toFixed(2)}), ` +
       `goal ${atLeast ? '>=' : '<='} ${target}x: ${met ? 'met' : 'MISSED'}`,
   );
+}
+
+/** Prints an amount with its goal, as `goal` does for a ratio. */
+export function goalAmount(label: string, value: number, unit: string, target: number, atLeast: boolean, detail = ''): void {
+  const met = atLeast ? value >= target : value <= target;
+  if (!met) missed++;
+  console.log(`${label}: ${Number.isInteger(value) ? value : fmt(value)} ${unit}${detail}, goal ${atLeast ? '>=' : '<='} ${target} ${unit}: ${met ? 'met' : 'MISSED'}`);
 }
 
 export function goalsMissed(): number {

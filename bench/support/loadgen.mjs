@@ -4,15 +4,24 @@ import autocannon from 'autocannon';
 
 const options = JSON.parse(process.argv[2]);
 const expected = options.expectBody;
+// Each request takes the next of `bodies` and, with `freshKey`, a header of that name no request had before.
+let sent = 0;
+const varies = options.bodies !== undefined || options.freshKey !== undefined;
+const setupRequest = (request) => {
+  const n = sent++;
+  const headers = options.freshKey === undefined ? request.headers : { ...request.headers, [options.freshKey]: `${process.pid}-${n}` };
+  return { ...request, headers, ...(options.bodies === undefined ? {} : { body: options.bodies[n % options.bodies.length] }) };
+};
 const result = await autocannon({
   url: options.urls,
   method: options.method ?? 'GET',
   headers: options.headers ?? {},
   body: options.body,
   connections: options.connections,
+  ...(varies ? { requests: [{ setupRequest }] } : {}),
   duration: options.seconds,
   // Worker threads where no function must cross into them, so one generator can outrun the bare server.
-  ...(expected === undefined ? { workers: 4 } : {}),
+  ...(expected === undefined && !varies ? { workers: 4 } : {}),
   // A run of failures or wrong answers measures nothing: the caller refuses it.
   ...(expected === undefined ? {} : { verifyBody: (body) => body === expected }),
 });

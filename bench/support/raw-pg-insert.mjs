@@ -1,7 +1,11 @@
 // The add baseline on PostgreSQL: `pg` committing one INSERT per transaction on each of N
 // connections at once, in its own process, with the service's table shape and the server's own
 // durability (synchronous_commit as configured). argv: database URL, connections, seconds.
+import { userInfo } from 'node:os';
 import pg from 'pg';
+
+// As libpq and the service do: a URL without a user name logs in as the system user.
+pg.defaults.user ||= userInfo().username;
 
 const [url, connections, seconds] = process.argv.slice(2);
 const clients = await Promise.all(

@@ -29,7 +29,7 @@ export class OwnService implements ServiceTarget {
   private constructor(
     readonly port: number,
     readonly dataDir: string,
-    private readonly webRoot: string,
+    private webRoot: string,
   ) {}
 
   get url(): string {
@@ -52,8 +52,9 @@ export class OwnService implements ServiceTarget {
     return service;
   }
 
-  /** A new process on the same port and database, after the last one was killed. */
-  async launch(): Promise<void> {
+  /** A new process on the same port and database, after the last one ended; `webRoot`: another build to serve. */
+  async launch(webRoot = this.webRoot): Promise<void> {
+    this.webRoot = webRoot;
     const child = spawn(process.execPath, ['--import', 'tsx', 'services/notes/src/server.ts'], {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -73,13 +74,13 @@ export class OwnService implements ServiceTarget {
     this.child = child;
     await new Promise<void>((resolve, reject) => {
       let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString('utf8');
         if (output.includes('Note service ready')) resolve();
       });
       child.once('exit', (code, signal) => reject(new Error(`the note service ended before it was ready (${code ?? signal})`)));
     });
-    child.stdout!.resume();
+    child.stdout.resume();
   }
 
   private get pid(): number {

@@ -1,7 +1,22 @@
 // What the web export gets after Expo has written it, in this order: each later step sees what
 // the earlier ones wrote.
-import { precompress } from './precompress.mjs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-export async function finishWebBuild(outputDir) {
+import { buildFonts } from './fonts.mjs';
+import { precompress } from './precompress.mjs';
+import { writeManifest, writeServiceWorker } from './shell.mjs';
+
+/** `appSources`: the app's source folder. */
+export async function finishWebBuild(outputDir, appSources) {
+  const page = join(outputDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  const fonts = await buildFonts(outputDir, appSources);
+  const name = /<title>([^<]*)<\/title>/.exec(html)?.[1] ?? 'Notepad';
+  const themeColor = /<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1] ?? '#795548';
+  const shell = writeManifest(outputDir, { name, themeColor });
+  writeFileSync(page, html.replace('</head>', `${fonts.head}\n${shell}\n</head>`));
+  writeServiceWorker(outputDir);
   await precompress(outputDir);
 }

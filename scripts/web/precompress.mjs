@@ -20,13 +20,10 @@ function filesUnder(dir) {
 
 /** Writes `file.br` and `file.gz` beside each compressible file under `dir`; returns their sizes. */
 export async function precompress(dir) {
+  // Copies left by an earlier pass over the same folder are made again from the current files.
+  for (const file of filesUnder(dir)) if (/\.(br|gz)$/.test(file)) rmSync(file);
   const made = [];
   for (const file of filesUnder(dir)) {
-    if (file.endsWith('.br') || file.endsWith('.gz')) {
-      // Left by an earlier pass over the same folder: made again below from the current file.
-      rmSync(file);
-      continue;
-    }
     if (!COMPRESSIBLE.test(file)) continue;
     const raw = readFileSync(file);
     const [br, gz] = await Promise.all([

@@ -56,7 +56,7 @@ const PAPER = [0xef, 0xeb, 0xe9, 255];
 const DARK = [0x4e, 0x34, 0x2e, 255];
 
 /** A note pad on a brown tile: ruled paper with a binding across the top. */
-function icon(x, y, size) {
+export function icon(x, y, size) {
   const u = size / 64;
   const inRect = (x0, y0, x1, y1) => x >= x0 * u && x < x1 * u && y >= y0 * u && y < y1 * u;
   // Transparent around the pad and in its ruled lines, so the app bar can tint it as a

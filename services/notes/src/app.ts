@@ -13,7 +13,7 @@ import { accountDeletionRoutes } from './routes/accountDeletion.js';
 import { accountRoutes } from './routes/accounts.js';
 import { crossOrigin } from './routes/cors.js';
 import { securityHeaders, withJsonAnswerHeaders } from './routes/headers.js';
-import { capConnections, clientErrorAnswer, requestIntake } from './routes/intake.js';
+import { capConnections, clientErrorAnswer, drainConnections, requestIntake } from './routes/intake.js';
 import { openapiInfo } from './protocol.js';
 import { answer, BAD_REQUEST, REQUEST_TOO_LARGE, SERVER_ERROR, SERVICE_UNAVAILABLE, UNSUPPORTED_TYPE } from './routes/http.js';
 import { noteRoutes } from './routes/notes.js';
@@ -153,8 +153,6 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const { settings, store } = options;
   const fastifyOptions = {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
-    // A logger that writes nothing needs no child per request to write nothing with.
-    childLoggerFactory: (logger, bindings, childOptions) => (logger.level === 'silent' ? logger : logger.child(bindings, childOptions)),
     logController: new OneLinePerRequest(),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
@@ -239,12 +237,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const intake = requestIntake(app, settings, MIB);
   app.decorate('shutdown', async () => {
     intake.drain();
-    const grace = setTimeout(() => app.server.closeAllConnections(), settings.connections.shutdownGraceMs);
-    try {
-      await app.close();
-    } finally {
-      clearTimeout(grace);
-    }
+    await drainConnections(app.server, settings.connections.shutdownGraceMs);
+    await app.close();
   });
 
   // The schemas describe the answers; the handlers write them, so no schema may reshape one.

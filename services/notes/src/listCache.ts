@@ -1,32 +1,94 @@
+import { once } from 'node:events';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants, createGzip, gunzip, gzip, type Gzip } from 'node:zlib';
 
 const gzipAsync = promisify(gzip);
+const gunzipAsync = promisify(gunzip);
 const brotliAsync = promisify(brotliCompress);
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
+/** A list answer as the cache holds it. */
+export interface ListBody {
+  /** The JSON's own length in bytes. */
+  length: number;
+  /** The JSON gzipped, or the JSON itself when it is too short to gain from compression. */
+  stored: Buffer;
+}
+
 export interface Entry {
   version: number;
-  body: Buffer;
-  gzip?: Promise<Buffer>;
+  body: ListBody;
   br?: Promise<Buffer>;
-  /** The same, once compressed: a hit then sends without waiting for a settled promise. */
-  gzipped?: Buffer;
-  brotlied?: Buffer;
   bytes: number;
 }
 
-const CHOSEN_ENCODINGS = 64;
-const chosenEncodings = new Map<string, Encoding>();
-
 /** Bodies this small gain nothing from compression. */
 const COMPRESS_FROM = 1024;
+/**
+ * From here on a body is compressed at the fastest levels: zlib's default level takes four times
+ * as long over a full account's list, for a body a tenth smaller.
+ */
+const LARGE_FROM = 1024 * 1024;
+const FAST_GZIP = 1;
+/**
+ * zlib's threads take a job per output chunk of this size, and each job waits for the event loop
+ * to hand it on; at zlib's default of 16 KiB the reads of the next pages kept it waiting, and the
+ * compression came on top of the read rather than beside it.
+ */
+const GZIP_CHUNK = 256 * 1024;
+const BROTLI_QUALITY = 5;
+const FAST_BROTLI_QUALITY = 1;
 
 /**
- * The serialised list answer per user, valid only for the version it was built at. Every change
- * raises the user's version in the database, so a stale entry is never served, whichever
- * process made the change. Holds one entry per user, least recently used first out.
+ * Takes a list answer's JSON a piece at a time. A large one is gzipped as it comes, on zlib's
+ * threads while the next piece is read, so that neither the whole JSON nor the wait for its
+ * compression comes on top of the read.
+ */
+export class ListWriter {
+  private pieces: Buffer[] = [];
+  private length = 0;
+  private gzip: Gzip | undefined;
+  private readonly gzipped: Buffer[] = [];
+  private failure: Error | undefined;
+
+  write(piece: Buffer): void {
+    this.length += piece.length;
+    if (this.gzip !== undefined) {
+      this.gzip.write(piece);
+      return;
+    }
+    this.pieces.push(piece);
+    if (this.length < LARGE_FROM) return;
+    this.gzip = createGzip({ level: FAST_GZIP, chunkSize: GZIP_CHUNK });
+    this.gzip.on('data', (chunk: Buffer) => this.gzipped.push(chunk));
+    this.gzip.on('error', (error: Error) => (this.failure = error));
+    for (const earlier of this.pieces) this.gzip.write(earlier);
+    this.pieces = [];
+  }
+
+  async finish(): Promise<ListBody> {
+    if (this.gzip === undefined) {
+      const json = Buffer.concat(this.pieces);
+      return { length: json.length, stored: json.length < COMPRESS_FROM ? json : await gzipAsync(json) };
+    }
+    if (this.failure !== undefined) throw this.failure;
+    const ended = once(this.gzip, 'end');
+    this.gzip.end();
+    await ended;
+    return { length: this.length, stored: Buffer.concat(this.gzipped) };
+  }
+
+  /** For a read that starts over. */
+  discard(): void {
+    this.gzip?.destroy();
+  }
+}
+
+/**
+ * The list answer per user, compressed, valid only for the version it was built at. Every change
+ * raises the user's version in the database, so a stale entry is never served, whichever process
+ * made the change. Holds one entry per user, least recently used first out.
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
@@ -43,12 +105,12 @@ export class ListCache {
     return entry;
   }
 
-  set(userId: string, version: number, body: Buffer): Entry {
+  set(userId: string, version: number, body: ListBody): Entry {
+    const entry: Entry = { version, body, bytes: body.stored.length };
     const current = this.entries.get(userId);
     // A slower request may finish with an older version after a newer one was cached.
-    if (current !== undefined && current.version > version) return { version, body, bytes: body.length };
+    if (current !== undefined && current.version > version) return entry;
     this.drop(userId);
-    const entry: Entry = { version, body, bytes: body.length };
     if (entry.bytes <= this.maxBytes) {
       this.entries.set(userId, entry);
       this.bytes += entry.bytes;
@@ -70,50 +132,38 @@ export class ListCache {
     return started;
   }
 
-  /** The body in the wanted encoding, compressed once per entry; at once when it has been. */
+  /**
+   * The body in the chosen encoding: gzip as held; the JSON itself unpacked for each of the rare
+   * clients that take no compression; brotli made once per entry.
+   */
   encoded(userId: string, entry: Entry, encoding: Encoding): Buffer | Promise<Buffer> {
-    if (encoding === 'identity' || entry.body.length < COMPRESS_FROM) return entry.body;
-    return (encoding === 'gzip' ? entry.gzipped : entry.brotlied) ?? this.compressed(userId, entry, encoding);
+    const { body } = entry;
+    if (encoding === 'gzip' || body.length < COMPRESS_FROM) return body.stored;
+    if (encoding === 'identity') return gunzipAsync(body.stored);
+    return this.brotli(userId, entry);
   }
 
-  private async compressed(userId: string, entry: Entry, encoding: 'br' | 'gzip'): Promise<Buffer> {
-    let pending = encoding === 'gzip' ? entry.gzip : entry.br;
-    if (pending === undefined) {
-      pending =
-        encoding === 'gzip'
-          ? gzipAsync(entry.body)
-          : brotliAsync(entry.body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 5,
-                [constants.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
-              },
-            });
-      if (encoding === 'gzip') entry.gzip = pending;
-      else entry.br = pending;
-      const compressed = await pending;
-      if (encoding === 'gzip') entry.gzipped = compressed;
-      else entry.brotlied = compressed;
+  private brotli(userId: string, entry: Entry): Promise<Buffer> {
+    entry.br ??= (async () => {
+      const json = await gunzipAsync(entry.body.stored);
+      const quality = json.length < LARGE_FROM ? BROTLI_QUALITY : FAST_BROTLI_QUALITY;
+      const compressed = await brotliAsync(json, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+      });
       if (this.entries.get(userId) === entry) {
         entry.bytes += compressed.length;
         this.bytes += compressed.length;
         this.evict();
       }
       return compressed;
-    }
-    return pending;
+    })();
+    return entry.br;
   }
 
   /** Which encoding the list answer goes out in, from the client's Accept-Encoding. */
   static choose(acceptEncoding: string | undefined, bodyLength: number): Encoding {
     if (acceptEncoding === undefined || bodyLength < COMPRESS_FROM) return 'identity';
-    // Clients send a handful of distinct headers, each on every request.
-    let chosen = chosenEncodings.get(acceptEncoding);
-    if (chosen === undefined) {
-      chosen = ListCache.parse(acceptEncoding);
-      if (chosenEncodings.size >= CHOSEN_ENCODINGS) chosenEncodings.clear();
-      chosenEncodings.set(acceptEncoding, chosen);
-    }
-    return chosen;
+    return ListCache.parse(acceptEncoding);
   }
 
   private static parse(acceptEncoding: string): Encoding {

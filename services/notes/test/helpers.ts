@@ -365,3 +365,44 @@ export function parseAnswer(text: string): { status: number; headers: Record<str
   const rest = text.slice(split + 4);
   return { status: Number(statusLine.split(' ')[1]), headers, body: Number.isNaN(length) ? rest : rest.slice(0, length) };
 }
+
+export const urlOf = (setting: Database) => (setting.kind === 'sqlite' ? setting.file : setting.url);
+
+/** The real service in a child process on the database, with its address once it listens. */
+export async function childService(setting: Database, env: Record<string, string> = {}) {
+  const dir = tempDir('child');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: {
+      PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: urlOf(setting), SQLITE_SYNCHRONOUS: 'FULL',
+      MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'), APP_TOKEN, LOG_LEVEL: 'silent', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const match = /open (http:\/\/[^/\s]+)\//.exec(out);
+      if (match !== null) resolve(match[1] ?? '');
+    });
+    void exited.then((code) => reject(new Error(`the service exited (${code}): ${err}`)));
+  });
+  return { child, url, exited, stderr: () => err };
+}
+
+export const addBody = (userId: string, title: string) =>
+  JSON.stringify({ id: 0, title, note: 'text', user_id: userId, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
+
+export async function post(url: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Headers }> {
+  const res = await fetch(`${url}/vellinor/${path}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body });
+  return { status: res.status, body: await res.text(), headers: res.headers };
+}
+
+export async function list(url: string, userId: string): Promise<{ status: number; body: string }> {
+  const res = await fetch(`${url}/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(userId)}`);
+  return { status: res.status, body: await res.text() };
+}

@@ -126,7 +126,7 @@ test('bodies still arriving are held only up to MAX_PENDING_BODY_MB; past it a n
   for (const client of [second, third, fourth]) client.destroy();
 });
 
-test('SIGTERM: requests in flight finish with Connection: close, new ones are refused, and the rest end after SHUTDOWN_GRACE_S', async (t) => {
+test('SIGTERM: requests in flight finish with Connection: close, new ones are refused with 503, and the rest end after SHUTDOWN_GRACE_S', async (t) => {
   const { port, server } = await service(t, { SHUTDOWN_GRACE_S: '2' });
   const body = JSON.stringify({ id: 0, title: 't', note: 'n', user_id: 'x', appToken: 'wrong_token_0123456789' });
   const finishing = await rawClient(port);
@@ -140,10 +140,12 @@ test('SIGTERM: requests in flight finish with Connection: close, new ones are re
 
   const stopping = Date.now();
   server.child.kill('SIGTERM');
-  // An idle keep-alive connection is closed at once.
-  await idle.closed;
   await new Promise((resolve) => setTimeout(resolve, 200));
   await assert.rejects(rawClient(port), /ECONNREFUSED/);
+  // A request that comes on a kept-alive connection is refused in the protocol's words, not reset.
+  idle.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+  const late = parseAnswer((await idle.closed).split('"ok"}').pop()!);
+  assert.deepEqual([late.status, late.body, late.headers.connection], [503, '"Service unavailable"', 'close']);
 
   // The request in flight gets its answer, and its connection is closed after it; a request sent
   // behind it on the same connection is not taken.

@@ -189,6 +189,54 @@ onEachDatabase((db) => {
     assert.equal(list[0]!.title, 'Newest');
   });
 
+  test('a list of several pages is the same JSON in every encoding, a large one too', async (t) => {
+    const h = await Harness.start(db());
+    t.after(() => h.close());
+    const { id, email } = await h.user();
+    const owner = (await db().db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+    // Text that JSON must escape, characters of every UTF-8 length, and a pair split by nothing.
+    const awkward = 'Quote " backslash \\ tab \t newline \n \u0001 é ✓ 🍐 \u2028 ';
+    const rows = (count: number, size: number, from: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        id: `big-${from + i}`, user_id: owner, title: `${awkward}${from + i}`, notes: `${awkward}${'x'.repeat(size)}${from + i}`,
+        created_at: '2026-03-04 05:06:07', updated_at: '2026-03-04 05:06:07',
+      }));
+    const verification = (await db().db.selectFrom('users').select('verified').where('id', '=', owner).executeTakeFirstOrThrow()).verified === 1 ? 'done' : 'pending';
+    const expected = (inserted: ReturnType<typeof rows>) =>
+      JSON.stringify(
+        [...inserted].reverse().map((r) => ({
+          id: r.id, notes: r.notes, title: r.title, created_at: r.created_at, created_at_formated: '04 Mar', year: '2026', verification,
+        })),
+      );
+    const inserted: ReturnType<typeof rows> = [];
+    // Below the size where the fast levels start, then well above it.
+    for (const [count, size] of [[250, 1000], [400, 4000]] as const) {
+      const more = rows(count, size, inserted.length);
+      for (let i = 0; i < more.length; i += 100) await db().db.insertInto('notes').values(more.slice(i, i + 100)).execute();
+      inserted.push(...more);
+      await db().db.updateTable('users').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', owner).execute();
+      const want = expected(inserted);
+      const [gz, br, plain, gz2] = await Promise.all([
+        h.list(id, { 'accept-encoding': 'gzip' }),
+        h.list(id, { 'accept-encoding': 'br' }),
+        h.list(id),
+        h.list(id, { 'accept-encoding': 'gzip' }),
+      ]);
+      const raw = async (encoding: string) =>
+        (await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`, headers: { 'accept-encoding': encoding } })).rawPayload;
+      assert.equal(gunzipSync(await raw('gzip')).toString('utf8'), want, `gzip, ${count} notes`);
+      assert.equal(brotliDecompressSync(await raw('br')).toString('utf8'), want, `br, ${count} notes`);
+      assert.equal(plain.body, want, `identity, ${count} notes`);
+      assert.equal(plain.headers['content-length'], String(Buffer.byteLength(want)));
+      assert.deepEqual([gz, br, plain, gz2].map((a) => [a.status, a.headers['content-encoding'], a.headers.vary, a.headers['cache-control']]), [
+        [200, 'gzip', 'Origin, Accept-Encoding', 'no-store'],
+        [200, 'br', 'Origin, Accept-Encoding', 'no-store'],
+        [200, undefined, 'Origin, Accept-Encoding', 'no-store'],
+        [200, 'gzip', 'Origin, Accept-Encoding', 'no-store'],
+      ]);
+    }
+  });
+
   test('several service processes on one database never serve a stale list', async (t) => {
     const a = await Harness.start(db());
     const b = await Harness.start(db(), { settings: a.settings });

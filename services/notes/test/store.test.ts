@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import { sql } from 'kysely';
@@ -8,53 +6,12 @@ import pg from 'pg';
 import { digest } from '../src/auth/tokens.js';
 import type { Database } from '../src/settings.js';
 import { openStore, type NoteStore } from '../src/store/index.js';
-import { APP_TOKEN, Harness, onEachDatabase, tempDir, testSettings, type DatabaseTarget } from './helpers.js';
+import { addBody, APP_TOKEN, childService, Harness, list, onEachDatabase, post, testSettings, urlOf, type DatabaseTarget } from './helpers.js';
 
 /*
  * The store's contract, held by each database alike: through the real service, in this process
  * and in child processes on the same database.
  */
-
-const urlOf = (setting: Database) => (setting.kind === 'sqlite' ? setting.file : setting.url);
-
-/** The real service in a child process on the database, with its address once it listens. */
-export async function childService(setting: Database, env: Record<string, string> = {}) {
-  const dir = tempDir('child');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: {
-      PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: urlOf(setting), SQLITE_SYNCHRONOUS: 'FULL',
-      MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'), APP_TOKEN, LOG_LEVEL: 'silent', ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const match = /open (http:\/\/[^/\s]+)\//.exec(out);
-      if (match !== null) resolve(match[1]!);
-    });
-    void exited.then((code) => reject(new Error(`the service exited (${code}): ${err}`)));
-  });
-  return { child, url, exited, stderr: () => err };
-}
-
-export const addBody = (userId: string, title: string) =>
-  JSON.stringify({ id: 0, title, note: 'text', user_id: userId, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
-
-export async function post(url: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Headers }> {
-  const res = await fetch(`${url}/vellinor/${path}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body });
-  return { status: res.status, body: await res.text(), headers: res.headers };
-}
-
-export async function list(url: string, userId: string): Promise<{ status: number; body: string }> {
-  const res = await fetch(`${url}/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(userId)}`);
-  return { status: res.status, body: await res.text() };
-}
 
 /** A database of its own for one test, dropped after it. */
 async function own(t: { after: (fn: () => Promise<void>) => void }, target: DatabaseTarget): Promise<{ setting: Database; store: NoteStore }> {

@@ -1,9 +1,8 @@
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { createServices } from './createServices';
-import { fontsToLoad } from '../app/fontsToLoad';
+import { loadFonts } from '../app/loadFonts';
 import { MyApp } from './MyApp';
 import type { Services } from '../app/services';
 import { readSettings } from '../app/settings';
@@ -36,7 +35,7 @@ export async function main(makeServices: () => Services = () => createServices(r
 
   // The toolkit is ready for the platform once the splash is held and the fonts are in.
   await SplashScreen.preventAutoHideAsync().catch(() => {});
-  await Font.loadAsync(fontsToLoad).catch((error: unknown) => services.log(`main: fonts did not load: ${String(error)}`));
+  await loadFonts().catch((error: unknown) => services.log(`main: fonts did not load: ${String(error)}`));
 
   try {
     await services.ads.initialize();

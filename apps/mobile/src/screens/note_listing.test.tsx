@@ -8,7 +8,9 @@ import { Content } from '../app/api/notes';
 import { OverlayStore } from '../app/ui/overlays';
 import { fakeServices } from '../testing/fakes';
 import { until } from '../testing/until';
-import { cardTexts, MyHomePageState, noteMatches, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing';
+import { cardNoteLines, cardTexts } from './note_listing/card';
+import { NoteSearch, noteMatches } from './note_listing/search';
+import { MyHomePageState, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing/state';
 
 /** Which of the list's two requests: the grid's carries no Accept header of the app's own. */
 type ListRequest = 'grid' | 'second';
@@ -123,8 +125,27 @@ describe('search', () => {
     ['i̇stanbul', 'İstanbul', '', true],
     ['istanbul', 'İstanbul', '', false],
     ['ILIK', 'ılık', '', true],
+    // The forms are searched one by one: never across title and text, or two forms.
+    ['bc', 'ab', 'cd', false],
+    ['abAB', 'ab', '', false],
+    ['b\u0000c', 'ab', 'cd', false],
+    ['b\u0000c', 'ab\u0000cd', '', true],
   ])('%j in title %j, text %j: %s', (query, title, notes, found) => {
-    expect(noteMatches(content({ title, notes }), query)).toBe(found);
+    const one = content({ title, notes });
+    expect(noteMatches(one, query)).toBe(found);
+    // The list's search, made once per list, says the same, between notes that never match.
+    const others = [content({ title: 'zzz', notes: '' }), content({ title: '', notes: '' })];
+    const list = [...others, one, ...others];
+    expect(new NoteSearch(list).find(query)).toEqual(found ? [one] : []);
+  });
+
+  it.each([
+    [320, 3],
+    [360, 4],
+    [412, 5],
+    [1280, 5],
+  ])('a card %d px wide window shows %d whole lines of text', (width, lines) => {
+    expect(cardNoteLines(width)).toBe(lines);
   });
 
   it('searches only the title and the text, not the dates', () => {

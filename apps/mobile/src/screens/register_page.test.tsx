@@ -1,17 +1,17 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
 import { PreferencesProvider } from '../app/preferences';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
-import { EMAIL_EXISTS, REGISTRATION_DONE, registerPageFile } from './register_page';
+import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { EMAIL_EXISTS, REGISTRATION_DONE } from './register_page';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 let clockTime = new Date(2026, 11, 20, 15, 4, 5);
 
@@ -21,8 +21,8 @@ async function openRegister(services = servicesOn(service, { now: () => clockTim
 }
 
 async function register(email: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email'), email);
-  await fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+  await fireEventAsync.changeText(screen.getByLabelText('Email'), email);
+  await fireEventAsync.press(screen.getByRole('button', { name: 'Register' }));
 }
 
 const alerts = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityRole === 'alert');
@@ -80,6 +80,9 @@ describe('what the answer shows', () => {
     ['"Mail could not be sent"', 503, MAIL_NOT_SENT],
     ['<html><body>Bad gateway</body></html>', 502, UNREADABLE_ANSWER],
     ['"Server error"', 500, UNREADABLE_ANSWER],
+    ['"Incorrect email format"', 503, 'Incorrect email format!'],
+    ['"Incorrect email format"', 500, 'Incorrect email format!'],
+    ['"Email exist"', 502, UNREADABLE_ANSWER],
     ['"Too many requests"', 429, 'Too many attempts. Please try again in 2 minutes.'],
   ])('%j (status %d) gives "%s" and keeps the address', async (body, status, notice) => {
     service.answer(endpoints.register, body, status, { 'retry-after': '61' });
@@ -101,14 +104,14 @@ describe('what the answer shows', () => {
 });
 
 describe('the success dialog', () => {
-  it('"Okay" empties the address and puts a login screen above; back returns to an empty registration', async () => {
-    service.answer(endpoints.register, '"successful"');
+  it.each([200, 500])('"successful" (status %d): "Okay" empties the address and puts a login screen above; back returns to an empty registration', async (status) => {
+    service.answer(endpoints.register, '"successful"', status);
     const { stack, navigation } = await openRegister();
     await register('a@b.c');
     expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() => expect(stack()).toEqual([['AddNote'], ['RegisterPage'], ['LoginPage', { origin: 'register_page' }]]));
-    expect(registerPageFile.noteControllor.text).toBe('');
+    expect(service.store.registerPage.noteControllor.text).toBe('');
 
     await act(async () => navigation.goBack());
     await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
@@ -121,7 +124,7 @@ describe('the success dialog', () => {
     await register('a@b.c');
     await screen.findByText(REGISTRATION_DONE);
     expect(alerts()).not.toEqual([]);
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEventAsync.press(screen.getByLabelText('Dismiss'));
     await waitFor(() => expect(alerts()).toEqual([]));
     expect(stack()).toEqual([['AddNote'], ['RegisterPage']]);
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');

@@ -1,9 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type View as ViewType } from 'react-native';
 
 import { colors, fonts, withOpacity } from '../app/theme';
+import { openLayer } from '../app/ui/systemBack';
 import { translationLanguages, type TranslationLanguage } from './languages';
+import { useMenuKeys } from './menuKeys';
+
+const NAMES = translationLanguages.map((language) => language.name);
 
 const ROW_HEIGHT = 48;
 const MARGIN = 16;
@@ -19,23 +23,38 @@ interface Anchor {
  * The brown drop-down of the translation area. Our own list rather than a `<select>`, because
  * choosing the row already chosen must run the choice again, which a native select never reports.
  */
-export function LanguagePicker({ selectedName, onChoose }: { selectedName: string | undefined; onChoose(language: TranslationLanguage): void }) {
+export function LanguagePicker({ selectedName, onChoose }: { selectedName: string | undefined; onChoose: (language: TranslationLanguage) => void }) {
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
   const box = useRef<ViewType>(null);
   const list = useRef<ScrollView>(null);
+  const menu = useRef<ViewType>(null);
+  const rows = useRef<(ViewType | null)[]>([]);
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+
+  const release = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => release.current?.(), []);
 
   const show = () => {
     setOpen(true);
+    release.current?.();
+    release.current = openLayer(() => {
+      release.current = undefined;
+      setOpen(false);
+    });
     box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   };
-  const close = () => setOpen(false);
+  const close = () => {
+    setOpen(false);
+    release.current?.();
+    release.current = undefined;
+  };
 
   const selectedIndex = Math.max(
     0,
     translationLanguages.findIndex((language) => language.name === selectedName),
   );
+  useMenuKeys({ open, names: NAMES, startAt: selectedIndex, menu, rows });
   const menuHeight = Math.min(translationLanguages.length * ROW_HEIGHT, Math.max(ROW_HEIGHT * 3, windowHeight * 0.6));
   // The menu ends where the picker ends, as far as the window allows; centred until measured.
   const top =
@@ -61,15 +80,18 @@ export function LanguagePicker({ selectedName, onChoose }: { selectedName: strin
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={close} accessibilityLabel="Languages">
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close the list of languages" onPress={close} />
-        <View style={[styles.menu, { top, left, width, height: menuHeight }]} accessibilityRole="menu">
+        <View ref={menu} style={[styles.menu, { top, left, width, height: menuHeight }]} accessibilityRole="menu">
           <ScrollView
             ref={list}
             // All 184 rows at once: few enough, and the chosen one can be scrolled to at once.
             onLayout={() => list.current?.scrollTo({ y: Math.max(0, (selectedIndex - 2) * ROW_HEIGHT), animated: false })}
           >
-            {translationLanguages.map((item) => (
+            {translationLanguages.map((item, index) => (
               <Pressable
                 key={item.code}
+                ref={(row) => {
+                  rows.current[index] = row;
+                }}
                 accessibilityRole="menuitem"
                 style={({ pressed }) => [styles.row, item.name === selectedName && styles.selectedRow, pressed && styles.pressedRow]}
                 onPress={() => {

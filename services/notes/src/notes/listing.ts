@@ -1,12 +1,13 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
+import { ListWriter, type ListBody } from '../listCache.js';
 import { dayAndMonth, yearOf } from '../time.js';
 
 export interface BuiltList {
   /** The user's version the body was read at. */
   version: number;
-  body: Buffer;
+  body: ListBody;
   /** False when the notes changed while they were read: such a body is served but not cached. */
   settled: boolean;
 }
@@ -28,43 +29,49 @@ export async function buildList(db: Kysely<Schema>, userId: string): Promise<Bui
     const before = await db.selectFrom('users').select(['version', 'verified']).where('id', '=', userId).executeTakeFirst();
     if (before === undefined) return undefined;
     const verification = before.verified === 1 ? 'done' : 'pending';
-    const chunks: Buffer[] = [Buffer.from('[')];
+    const writer = new ListWriter();
     let afterSeq: number | undefined;
     let pageSize = FIRST_PAGE;
     let first = true;
-    for (;;) {
-      let query = db
-        .selectFrom('notes')
-        .select(['seq', 'id', 'notes', 'title', 'created_at'])
-        .where('user_id', '=', userId)
-        .orderBy('seq', 'desc')
-        .limit(pageSize);
-      if (afterSeq !== undefined) query = query.where('seq', '<', afterSeq);
-      const rows = await query.execute();
-      if (rows.length === 0) break;
-      let chars = 0;
-      const parts = rows.map((row) => {
-        chars += row.notes.length + row.title.length;
-        return JSON.stringify({
-          id: row.id,
-          notes: row.notes,
-          title: row.title,
-          created_at: row.created_at,
-          created_at_formated: dayAndMonth(row.created_at),
-          year: yearOf(row.created_at),
-          verification,
+    try {
+      for (;;) {
+        let query = db
+          .selectFrom('notes')
+          .select(['seq', 'id', 'notes', 'title', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('seq', 'desc')
+          .limit(pageSize);
+        if (afterSeq !== undefined) query = query.where('seq', '<', afterSeq);
+        const rows = await query.execute();
+        if (rows.length === 0) break;
+        let chars = 0;
+        const notes = rows.map((row) => {
+          chars += row.notes.length + row.title.length;
+          return {
+            id: row.id,
+            notes: row.notes,
+            title: row.title,
+            created_at: row.created_at,
+            created_at_formated: dayAndMonth(row.created_at),
+            year: yearOf(row.created_at),
+            verification,
+          };
         });
-      });
-      chunks.push(Buffer.from((first ? '' : ',') + parts.join(','), 'utf8'));
-      first = false;
-      afterSeq = Number(rows.at(-1)?.seq);
-      if (rows.length < pageSize) break;
-      pageSize = chars > PAGE_CHARS ? Math.max(10, pageSize >> 1) : Math.min(MAX_PAGE, pageSize * 2);
-      await yieldToLoop();
+        // One stringify of the page's array, brackets dropped: faster than one per note.
+        writer.write(Buffer.from((first ? '[' : ',') + JSON.stringify(notes).slice(1, -1), 'utf8'));
+        first = false;
+        afterSeq = Number(rows.at(-1)?.seq);
+        if (rows.length < pageSize) break;
+        pageSize = chars > PAGE_CHARS ? Math.max(10, pageSize >> 1) : Math.min(MAX_PAGE, pageSize * 2);
+        await yieldToLoop();
+      }
+      writer.write(Buffer.from(first ? '[]' : ']'));
+    } catch (error) {
+      writer.discard();
+      throw error;
     }
-    chunks.push(Buffer.from(']'));
     const after = await db.selectFrom('users').select('version').where('id', '=', userId).executeTakeFirst();
-    built = { version: before.version, body: Buffer.concat(chunks), settled: after?.version === before.version };
+    built = { version: before.version, body: await writer.finish(), settled: after?.version === before.version };
     if (built.settled) return built;
   }
   return built;

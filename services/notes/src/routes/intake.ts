@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import { BlockList, isIP, type Socket } from 'node:net';
+import { BlockList, isIP, Server as NetServer, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
 import { jsonAnswerHeaders } from './headers.js';
@@ -180,6 +180,29 @@ export function requestIntake(app: FastifyInstance, settings: Settings, bodyLimi
       return pending;
     },
   };
+}
+
+/** How long a connection idle at shutdown is left open for a request already on its way on it. */
+const IDLE_LULL_MS = 1000;
+
+/**
+ * Stops listening and resolves once every connection has ended. Node's own close would end idle
+ * keep-alive connections at once, resetting any request already on its way on one; here they get
+ * a lull first, in which such a request is answered (503, `Connection: close`, while draining).
+ * After `graceMs` every connection still open is ended.
+ */
+export function drainConnections(server: HttpServer | HttpsServer, graceMs: number): Promise<void> {
+  if (!server.listening) return Promise.resolve();
+  return new Promise((resolve) => {
+    const lull = setTimeout(() => server.closeIdleConnections(), Math.min(IDLE_LULL_MS, graceMs));
+    const grace = setTimeout(() => server.closeAllConnections(), graceMs);
+    // The listener alone: net's close leaves the connections be.
+    NetServer.prototype.close.call(server, () => {
+      clearTimeout(lull);
+      clearTimeout(grace);
+      resolve();
+    });
+  });
 }
 
 /** Node's own refusals of what cannot be read as a request, in the service's form. */

@@ -18,8 +18,9 @@ or build it alone, then restart the service:
 
 const YEAR_S = 365 * 24 * 60 * 60;
 
-// Expo names bundles `index-<md5>.js` and assets `name.<md5>.png`; the build names its fonts the same way.
-const CONTENT_HASH = /[.-][0-9a-f]{32}\./;
+// Expo names bundles `index-<md5>.js` and assets `name.<md5>.png` (`name.<md5>@2x.png`); the build
+// names its fonts and icons the same way.
+const CONTENT_HASH = /[.-][0-9a-f]{32}[.@]/;
 
 /** The file's name changes whenever its content does, so a browser may keep it for good. */
 export function isHashed(path: string): boolean {

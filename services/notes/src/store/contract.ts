@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
+import type { ListBody } from '../listCache.js';
 import type { StorageLimits } from '../settings.js';
 
 /** A login as stored: the account it stands for, that account's list version, and its last use. */
@@ -77,7 +78,7 @@ export interface NewAccount {
 export interface BuiltList {
   /** The account's version the body was read at. */
   version: number;
-  body: Buffer;
+  body: ListBody;
   /** False when the notes changed while they were read: such a body is served but not cached. */
   settled: boolean;
 }

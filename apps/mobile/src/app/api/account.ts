@@ -55,6 +55,9 @@ export type AccountFault = { kind: 'too-many'; minutes: number } | { kind: 'mail
 
 export function accountFault(answer: HttpAnswer, request: 'login' | 'register' | 'reminder'): AccountFault | undefined {
   if (answer.status === 429) return { kind: 'too-many', minutes: retryMinutes(answer.retryAfter) };
+  // A failing server (or a proxy before it) may still carry a body the screen has its own words
+  // for: that body decides. A throttled login answers with one on purpose, so 429 stays first.
+  if (answer.status >= 500 && isKnownAccountAnswer(answer.body, request)) return undefined;
   if (answer.status === 503 && request === 'register') return { kind: 'mail-failed' };
   if (answer.status >= 500) return { kind: 'unreadable' };
   try {
@@ -63,6 +66,12 @@ export function accountFault(answer: HttpAnswer, request: 'login' | 'register' |
     return { kind: 'unreadable' };
   }
   return undefined;
+}
+
+function isKnownAccountAnswer(body: string, request: 'login' | 'register' | 'reminder'): boolean {
+  if (request === 'login') return readLoginAnswer(body).kind !== 'no-outcome';
+  if (request === 'register') return body === SUCCESSFUL || body === INCORRECT_EMAIL_FORMAT;
+  return body === SUCCESSFUL || body === EMAIL_DOES_NOT_EXIST;
 }
 
 /** `Retry-After` in whole minutes, rounded up; seconds or an HTTP date. At least 1. */

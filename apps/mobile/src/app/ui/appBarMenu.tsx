@@ -1,27 +1,41 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type View as ViewType } from 'react-native';
 
 import { colors, fonts } from '../theme';
+import { openLayer } from './systemBack';
 
 /**
  * The three-dot button at the right of an app bar and its popup menu. Each entry's value is its
  * own text, handed to `onSelected` once the menu has closed.
  */
-export function AppBarMenu({ entries, onSelected }: { entries: readonly string[]; onSelected(entry: string): void }) {
+export function AppBarMenu({ entries, onSelected }: { entries: readonly string[]; onSelected: (entry: string) => void }) {
   const [open, setOpen] = useState(false);
   // Where the menu drops from: the button's own corner once measured, the top right until then.
   const [anchor, setAnchor] = useState({ top: 4, right: 4 });
   const button = useRef<ViewType>(null);
   const { width } = useWindowDimensions();
 
+  const release = useRef<(() => void) | undefined>(undefined);
+  // An open menu is a layer of its own: the browser's back closes it and nothing else.
+  useEffect(() => () => release.current?.(), []);
+
   const show = () => {
     setOpen(true);
+    release.current?.();
+    release.current = openLayer(() => {
+      release.current = undefined;
+      setOpen(false);
+    });
     button.current?.measureInWindow((x, y, w) => {
       if (Number.isFinite(x) && Number.isFinite(y)) setAnchor({ top: y, right: Math.max(4, width - (x + w)) });
     });
   };
-  const close = () => setOpen(false);
+  const close = () => {
+    setOpen(false);
+    release.current?.();
+    release.current = undefined;
+  };
 
   return (
     <>

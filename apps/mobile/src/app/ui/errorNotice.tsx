@@ -13,6 +13,8 @@ const HIDDEN_OFFSET = -200;
 /** The curve overshoots by about a third of the way; the bar reaches this far above its place to cover it. */
 const OVERSHOOT_COVER = 80;
 const elastic = Easing.elastic(2);
+/** How far a swipe must go to send the notice away, at any speed: about a third of its height. */
+const SWIPE_DISTANCE = 20;
 
 /**
  * The error notice: slides in from the top with an elastic overshoot, stays 3 s and leaves
@@ -34,18 +36,27 @@ class NoticeMotion {
     this.onGone = onGone;
   }
 
+  // The notice takes the gesture from its first touch or mouse press and keeps it, so neither
+  // a text selection nor the page's own scrolling can end it half-way. A swipe counts once it
+  // has gone a sensible distance, however slowly; a shorter one counts when flicked.
   readonly swipe = PanResponder.create({
-    onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 6 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+    onPanResponderTerminationRequest: () => false,
     onPanResponderMove: (_event, gesture) => this.drag.setValue(gesture.dy),
-    onPanResponderRelease: (_event, gesture) => {
-      if (Math.abs(gesture.dy) > 24 || Math.abs(gesture.vy) > 0.5) {
-        this.leaving = true;
-        Animated.timing(this.drag, { toValue: gesture.dy < 0 ? -200 : 200, duration: 200, useNativeDriver }).start(() => this.onGone());
-      } else {
-        Animated.spring(this.drag, { toValue: 0, useNativeDriver }).start();
-      }
-    },
+    onPanResponderRelease: (_event, gesture) => this.settle(gesture.dy, gesture.vy),
+    onPanResponderTerminate: (_event, gesture) => this.settle(gesture.dy, gesture.vy),
   });
+
+  private settle(dy: number, vy: number) {
+    if (this.leaving) return;
+    if (Math.abs(dy) >= SWIPE_DISTANCE || (Math.abs(dy) >= 8 && Math.abs(vy) > 0.3)) {
+      this.leaving = true;
+      Animated.timing(this.drag, { toValue: dy < 0 ? -200 : 200, duration: 200, useNativeDriver }).start(() => this.onGone());
+    } else {
+      Animated.spring(this.drag, { toValue: 0, useNativeDriver }).start();
+    }
+  }
 
   start(): () => void {
     Animated.timing(this.progress, { toValue: 1, duration: NOTICE_SLIDE_MS, easing: elastic, useNativeDriver }).start();
@@ -72,7 +83,7 @@ class NoticeMotion {
   }
 }
 
-export function ErrorNotice({ message, onGone }: { message: string; onGone(): void }) {
+export function ErrorNotice({ message, onGone }: { message: string; onGone: () => void }) {
   const insets = useSafeAreaInsets();
   const [motion] = useState(() => new NoticeMotion());
   useEffect(() => motion.whenGone(onGone), [motion, onGone]);
@@ -117,6 +128,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.noticeGrey,
+    // A mouse drag moves the notice rather than selecting its text; a touch drag is not a scroll.
+    userSelect: 'none',
   },
   message: { flex: 1, color: colors.white, fontFamily: fonts.montserrat, fontSize: 14, textAlign: 'center', marginHorizontal: 8 },
 });

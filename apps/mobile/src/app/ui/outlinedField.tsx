@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { graphemeCount, limitGraphemes } from '../graphemes';
 import { useHolderText } from '../screenState';
 import type { TextHolder } from '../textHolder';
 import { colors, fonts, withOpacity } from '../theme';
@@ -14,7 +15,9 @@ export interface OutlinedFieldProps {
   /** The text shown while the input is empty; the label when not given. */
   hint?: string;
   maxLength?: number;
-  /** "typed/limit" under the border; needs `maxLength`. */
+  /** At most this many characters as a user counts them (an emoji is one), never half of one. */
+  characterLimit?: number;
+  /** "typed/limit" under the border; needs `characterLimit`. */
   counter?: boolean;
   /** Grows with its text up to this many lines, then scrolls inside itself. */
   maxLines?: number;
@@ -25,12 +28,14 @@ export interface OutlinedFieldProps {
   inset?: number;
   /** A control at the end of the input, such as the password's eye. */
   trailing?: ReactNode;
+  /** Enter (the keyboard's send key) sends the form, as its button would; the input keeps the focus. */
+  onSubmit?: () => void;
 }
 
 const LINE_HEIGHT = 22;
 
 /** An outlined input with its label sitting in the top border, as the platform draws it, bound to a holder. */
-export function OutlinedField({ label, holder, hint = label, maxLength, counter = false, maxLines, credential, masked = false, inset = 12, trailing }: OutlinedFieldProps) {
+export function OutlinedField({ label, holder, hint = label, maxLength, characterLimit, counter = false, maxLines, credential, masked = false, inset = 12, trailing, onSubmit }: OutlinedFieldProps) {
   const text = useHolderText(holder);
   const [focused, setFocused] = useState(false);
   const lines = useGrowingLines(text, maxLines);
@@ -48,7 +53,7 @@ export function OutlinedField({ label, holder, hint = label, maxLength, counter 
             ref={lines?.input ?? email?.ref}
             accessibilityLabel={label}
             value={text}
-            onChangeText={(next) => typeInto(holder, next)}
+            onChangeText={(next) => typeInto(holder, next, characterLimit)}
             placeholder={hint}
             placeholderTextColor={withOpacity(colors.brown, 40)}
             maxLength={maxLength}
@@ -58,19 +63,20 @@ export function OutlinedField({ label, holder, hint = label, maxLength, counter 
             {...lines?.props}
             // A multi-line input keeps its room as margin, so text scrolled inside it stops at its edge.
             style={[styles.input, lines === undefined ? { paddingVertical: inset } : [styles.multiline, { marginVertical: inset }, lines.style]]}
+            {...(onSubmit === undefined ? {} : { onSubmitEditing: onSubmit, blurOnSubmit: false, returnKeyType: 'send' as const })}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
           />
           {trailing}
         </View>
       </View>
-      {counter && maxLength !== undefined ? <Text style={styles.counter}>{`${text.length}/${maxLength}`}</Text> : null}
+      {counter && characterLimit !== undefined ? <Text style={styles.counter}>{`${graphemeCount(text)}/${characterLimit}`}</Text> : null}
     </View>
   );
 }
 
-function typeInto(holder: TextHolder, text: string): void {
-  holder.text = text;
+function typeInto(holder: TextHolder, text: string, limit: number | undefined): void {
+  holder.text = limit === undefined ? text : limitGraphemes(holder.text, text, limit);
 }
 
 function useGrowingLines(text: string, maxLines: number | undefined) {

@@ -24,7 +24,7 @@ import { ErrorNotice } from './errorNotice';
 import type { FullScreenCover } from './fullScreenCover';
 import { PrivacyDialog } from './privacyDialog';
 import { SlideUpPopup } from './popup';
-import { onSystemBack } from './systemBack';
+import { onSystemBack, openLayer } from './systemBack';
 import type { DialogHandle, DialogOptions, Overlays, PopupHandle, PopupOptions } from './overlayTypes';
 
 export type { DialogButton, DialogHandle, DialogOptions, Overlays, PopupButton, PopupHandle, PopupOptions } from './overlayTypes';
@@ -72,6 +72,8 @@ export class OverlayStore implements Overlays {
   private nextId = 1;
   private held: { kind: 'error' | 'bottom'; message: string }[] = [];
   private stopWaiting: (() => void) | undefined;
+  /** What tells the page each open layer has gone (the browser gives each its own history entry). */
+  private readonly releases = new Map<number, () => void>();
 
   constructor(private readonly options: OverlayStoreOptions = {}) {}
 
@@ -137,7 +139,7 @@ export class OverlayStore implements Overlays {
         return open;
       },
     };
-    this.push({ kind: 'popup', id, options: options as PopupOptions<unknown>, handle: handle as PopupHandle<unknown>, closing: false });
+    this.push({ kind: 'popup', id, options, handle, closing: false });
     return handle;
   }
 
@@ -159,12 +161,23 @@ export class OverlayStore implements Overlays {
   back(): boolean {
     const top = [...this.snapshot.layers].reverse().find((layer) => !layer.closing);
     if (top === undefined) return false;
-    if (top.kind === 'popup') top.handle.close(false);
-    else {
-      if (top.kind === 'dialog') top.options.onDismiss?.();
-      top.handle.close();
-    }
+    this.backLayer(top);
     return true;
+  }
+
+  private backLayer(layer: Layer): void {
+    if (layer.closing) return;
+    if (layer.kind === 'popup') layer.handle.close(false);
+    else {
+      if (layer.kind === 'dialog') layer.options.onDismiss?.();
+      layer.handle.close();
+    }
+  }
+
+  /** The screen has gone: its layers no longer stand in the page's history. */
+  dispose(): void {
+    for (const release of this.releases.values()) release();
+    this.releases.clear();
   }
 
   /** Called by the host once a layer's closing animation has played. */
@@ -199,10 +212,19 @@ export class OverlayStore implements Overlays {
 
   private push(layer: Layer) {
     this.set({ layers: [...this.snapshot.layers, layer] });
+    this.releases.set(
+      layer.id,
+      openLayer(() => {
+        const open = this.snapshot.layers.find((each) => each.id === layer.id);
+        if (open !== undefined) this.backLayer(open);
+      }),
+    );
   }
 
   private markClosing(id: number) {
     this.replaceLayer(id, (layer) => ({ ...layer, closing: true }));
+    this.releases.get(id)?.();
+    this.releases.delete(id);
   }
 
   private replaceLayer(id: number, change: (layer: Layer) => Layer) {
@@ -252,6 +274,7 @@ export function OverlayScope({ children, isFocused }: { children: ReactNode; isF
     focused.current = isFocused;
   });
   useEffect(() => screens?.add(store, () => focused.current?.() === true), [screens, store]);
+  useEffect(() => () => store.dispose(), [store]);
   return (
     <OverlaysContext.Provider value={store}>
       <View style={styles.scope}>

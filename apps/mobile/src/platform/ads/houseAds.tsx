@@ -206,7 +206,7 @@ function FullScreenAd({ showing }: { showing: Showing }) {
     return () => clearInterval(timer);
   }, [rewarded, showing]);
   return (
-    <View style={[styles.cover, rewarded ? styles.rewardedCover : styles.interstitialCover]} accessibilityViewIsModal testID="house-ad">
+    <View style={[styles.cover, rewarded ? styles.rewardedCover : styles.interstitialCover]} accessibilityViewIsModal aria-modal testID="house-ad">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close"

@@ -21,7 +21,8 @@ const MAX_IN_FLIGHT = 4;
 
 const LOCK_ACCOUNTS = {
   name: 'add-lock-accounts',
-  text: 'select id, note_count, note_chars from users where id = any($1::text[]) order by id for update',
+  // Not `for update`: that would wait for every note insert of the account, which shares the row for its foreign key.
+  text: 'select id, note_count, note_chars from users where id = any($1::text[]) order by id for no key update',
 };
 const LOGINS = { name: 'add-logins', text: 'select token_hash, user_id from sessions where token_hash = any($1::text[])' };
 const STORED_KEYS = {
@@ -30,6 +31,7 @@ const STORED_KEYS = {
     'select user_id, key, fingerprint, status, body from idempotency_keys ' +
     'where (user_id, key) in (select * from unnest($1::text[], $2::text[])) and created_at > $3',
 };
+const DROP_NOTES = { name: 'add-drop-notes', text: 'delete from notes where id = any($1::text[])' };
 const EXPIRE_KEYS = {
   name: 'add-expire-keys',
   text: 'delete from idempotency_keys where user_id = any($1::text[]) and created_at <= $2 returning user_id',
@@ -66,9 +68,10 @@ const TRIM_KEYS = {
 /**
  * Adds on PostgreSQL, written together: the adds that arrive while a batch is being written go
  * into the next, one transaction and a few set-wide statements for all of them. The accounts'
- * rows are locked first, in one order, so the limits and keys of each are judged once per batch
- * and no batch waits for another's commit except on an account they share. An account is in one
- * batch of this process at a time; batches of different accounts are written side by side.
+ * rows are locked first, in one order, so the limits and keys of each account are judged and
+ * booked once per batch, not once per add, and a batch waits for another only on an account they
+ * share. An account is in one batch of this process at a time; batches of different accounts are
+ * written side by side.
  */
 export class AddBatches {
   private queue: Pending[] = [];
@@ -163,16 +166,17 @@ export class AddBatches {
   }
 
   private async judgeAndWrite(client: pg.PoolClient, notes: NewNote[]): Promise<Answer[]> {
-    const owners = [...new Set(notes.map((n) => n.owner))].sort();
     const [first] = notes;
     if (first === undefined) return [];
     const { now } = first;
-    // The accounts' rows first: the one lock order of every write.
+    // The accounts' rows first, in one order, as every write takes them: a batch waits for
+    // another only on an account they share.
+    const owners = [...new Set(notes.map((n) => n.owner))].sort();
     const locked = await client.query<{ id: string; note_count: number; note_chars: number }>({ ...LOCK_ACCOUNTS, values: [owners] });
     const held = new Map<string, Held>(locked.rows.map((r) => [r.id, { notes: Number(r.note_count), chars: Number(r.note_chars) }]));
+    // Which logins stand, and which keys have answered before.
     const logins = await client.query<{ token_hash: string; user_id: string }>({ ...LOGINS, values: [[...new Set(notes.map((n) => n.tokenHash))]] });
     const loginOwner = new Map(logins.rows.map((r) => [r.token_hash, r.user_id]));
-
     const keyed = notes.flatMap((n) => (n.key === undefined ? [] : [{ owner: n.owner, ...n.key }]));
     const stored = new Map<string, { fingerprint: string; status: number; body: string }>();
     if (keyed.length > 0) {
@@ -180,65 +184,63 @@ export class AddBatches {
         ...STORED_KEYS,
         values: [keyed.map((k) => k.owner), keyed.map((k) => k.key), now - IDEMPOTENCY_TTL_MS],
       });
-      for (const row of found.rows) stored.set(`${row.user_id}\u0000${row.key}`, row);
+      for (const row of found.rows) stored.set(slotOf(row.user_id, row.key), row);
     }
+
+    // Every add that may be kept is written in one statement; those the limits refuse go again below.
+    const slots = new Set<string>();
+    const candidates = new Map<NewNote, string>();
+    for (const note of notes) {
+      if (loginOwner.get(note.tokenHash) !== note.owner || !held.has(note.owner)) continue;
+      if (note.key !== undefined) {
+        const slot = slotOf(note.owner, note.key.key);
+        if (stored.has(slot) || slots.has(slot)) continue;
+        slots.add(slot);
+      }
+      candidates.set(note, randomToken(16));
+    }
+    if (candidates.size === 0) return notes.map((note) => this.unwritten(note, loginOwner, stored, new Map()));
+    const written = [...candidates];
+    await client.query({
+      ...INSERT_NOTES,
+      values: [written.map(([, id]) => id), written.map(([n]) => n.owner), written.map(([n]) => n.title), written.map(([n]) => n.note), written.map(([n]) => n.createdAt)],
+    });
 
     // Judged in the order they came, as one account's adds one after the other.
     const answers: Answer[] = [];
+    const firstAnswers = new Map<string, Answer & { fingerprint: string }>();
     const accepted: { note: NewNote; chars: number }[] = [];
-    const keysKept: { owner: string; key: string; fingerprint: string }[] = [];
-    const keptKeys = new Map<string, string>();
+    const dropped: string[] = [];
     for (const note of notes) {
-      const account = held.get(note.owner);
-      if (account === undefined || loginOwner.get(note.tokenHash) !== note.owner) {
-        answers.push(LOGIN_ENDED);
+      const id = candidates.get(note);
+      if (id === undefined) {
+        answers.push(this.unwritten(note, loginOwner, stored, firstAnswers));
         continue;
       }
-      const { key } = note;
-      const slot = key === undefined ? '' : `${note.owner}\u0000${key.key}`;
-      if (key !== undefined) {
-        const sameBatch = keptKeys.get(slot);
-        const earlier = stored.get(slot) ?? (sameBatch === undefined ? undefined : { fingerprint: sameBatch, status: ADDED.status, body: ADDED.body });
-        if (earlier !== undefined) {
-          answers.push(replay(earlier, key.fingerprint));
-          continue;
-        }
-      }
+      const account = held.get(note.owner);
       const chars = charCount(note.title) + charCount(note.note);
-      const refusal = bookedRefusal(note.rules.limits, { notes: account.notes + 1, chars: account.chars + chars }, { notes: 1, chars });
-      if (refusal !== undefined) {
-        answers.push(refusal);
+      const answer =
+        account === undefined ? LOGIN_ENDED : (bookedRefusal(note.rules.limits, { notes: account.notes + 1, chars: account.chars + chars }, { notes: 1, chars }) ?? ADDED);
+      if (note.key !== undefined) firstAnswers.set(slotOf(note.owner, note.key.key), { ...answer, fingerprint: note.key.fingerprint });
+      answers.push(answer);
+      if (account === undefined || answer !== ADDED) {
+        dropped.push(id);
         continue;
       }
       account.notes += 1;
       account.chars += chars;
-      if (key !== undefined) {
-        keptKeys.set(slot, key.fingerprint);
-        keysKept.push({ owner: note.owner, ...key });
-      }
       accepted.push({ note, chars });
-      answers.push(ADDED);
     }
+    if (dropped.length > 0) await client.query({ ...DROP_NOTES, values: [dropped] });
     if (accepted.length === 0) return answers;
 
+    const keysKept = accepted.flatMap(({ note }) => (note.key === undefined ? [] : [{ owner: note.owner, ...note.key }]));
     const keyDelta = new Map<string, number>();
     if (keysKept.length > 0) {
       // Expired keys of these accounts go here, so the table never grows past a day of requests.
       const expired = await client.query<{ user_id: string }>({ ...EXPIRE_KEYS, values: [[...new Set(keysKept.map((k) => k.owner))], now - IDEMPOTENCY_TTL_MS] });
       for (const row of expired.rows) keyDelta.set(row.user_id, (keyDelta.get(row.user_id) ?? 0) - 1);
       for (const { owner } of keysKept) keyDelta.set(owner, (keyDelta.get(owner) ?? 0) + 1);
-    }
-    await client.query({
-      ...INSERT_NOTES,
-      values: [
-        accepted.map(() => randomToken(16)),
-        accepted.map((a) => a.note.owner),
-        accepted.map((a) => a.note.title),
-        accepted.map((a) => a.note.note),
-        accepted.map((a) => a.note.createdAt),
-      ],
-    });
-    if (keysKept.length > 0) {
       await client.query({
         ...INSERT_KEYS,
         values: [keysKept.map((k) => k.owner), keysKept.map((k) => k.key), keysKept.map((k) => k.fingerprint), ADDED.status, ADDED.body, now],
@@ -263,4 +265,19 @@ export class AddBatches {
     }
     return answers;
   }
+
+  /** The answer of an add that was not written: its login ended, or its key answered before. */
+  private unwritten(
+    note: NewNote,
+    loginOwner: Map<string, string>,
+    stored: Map<string, { fingerprint: string; status: number; body: string }>,
+    firstAnswers: Map<string, Answer & { fingerprint: string }>,
+  ): Answer {
+    if (loginOwner.get(note.tokenHash) !== note.owner || note.key === undefined) return LOGIN_ENDED;
+    const slot = slotOf(note.owner, note.key.key);
+    const earlier = stored.get(slot) ?? firstAnswers.get(slot);
+    return earlier === undefined ? LOGIN_ENDED : replay(earlier, note.key.fingerprint);
+  }
 }
+
+const slotOf = (owner: string, key: string): string => `${owner}\u0000${key}`;

@@ -97,8 +97,8 @@ export function AccountScreenFrame({
   children,
 }: {
   title: string;
-  onBack(): void;
-  onMenu(entry: string): void;
+  onBack: () => void;
+  onMenu: (entry: string) => void;
   ads: AdFields;
   formKey: RefObject<View | null>;
   children: ReactNode;
@@ -116,7 +116,7 @@ export function AccountScreenFrame({
 export const ACCOUNT_FIELD_INSET = 14;
 
 /** The eye at the end of the password input: open while masked, crossed out while shown. */
-export function PasswordEye({ masked, onPress }: { masked: boolean; onPress(): void }) {
+export function PasswordEye({ masked, onPress }: { masked: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -131,7 +131,7 @@ export function PasswordEye({ masked, onPress }: { masked: boolean; onPress(): v
 }
 
 /** The screen's send button; while a request is in flight the loading view takes its place. */
-export function SendButton({ label, sending, onPress }: { label: string; sending: boolean; onPress(): void }) {
+export function SendButton({ label, sending, onPress }: { label: string; sending: boolean; onPress: () => void }) {
   if (sending) {
     return (
       <View style={styles.loading}>
@@ -146,7 +146,7 @@ export function SendButton({ label, sending, onPress }: { label: string; sending
   );
 }
 
-export function TextLink({ label, size, align, onPress }: { label: string; size: 13 | 15; align: 'right' | 'center'; onPress(): void }) {
+export function TextLink({ label, size, align, onPress }: { label: string; size: 13 | 15; align: 'right' | 'center'; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="link"
@@ -163,10 +163,20 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   form: { paddingHorizontal: 20, paddingTop: 32, paddingBottom: 24, gap: 16 },
   eye: { paddingHorizontal: 12, paddingVertical: 10 },
-  button: { alignSelf: 'center', minWidth: 180, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, paddingHorizontal: 32, alignItems: 'center' },
+  // A double click on the button lands its second click on the loading view: neither selects text.
+  button: {
+    alignSelf: 'center',
+    minWidth: 180,
+    backgroundColor: colors.brown,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 32,
+    alignItems: 'center',
+    userSelect: 'none',
+  },
   buttonLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 16 },
   pressed: { opacity: 0.8 },
-  loading: { alignItems: 'center' },
+  loading: { alignItems: 'center', userSelect: 'none' },
   linkRight: { alignSelf: 'flex-end', marginTop: -8 },
   linkCenter: { alignSelf: 'center' },
   link: { fontFamily: fonts.lato, color: colors.brown },
