@@ -86,7 +86,14 @@ export function AccountScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <ScrollingScreen title={title} onBack={onBack} menuEntries={accountMenuEntries} onMenu={onMenu} banner={<BannerSlot ads={ads} />} contentStyle={styles.scrollContent}>
+    <ScrollingScreen
+      title={title}
+      onBack={onBack}
+      menuEntries={accountMenuEntries}
+      onMenu={onMenu}
+      banner={<BannerSlot ads={ads} />}
+      contentStyle={styles.scrollContent}
+    >
       <View ref={formKey} style={styles.form}>
         {children}
       </View>
@@ -97,14 +104,19 @@ export function AccountScreenFrame({
 /** The account forms' inputs stand a little taller than the note forms'. */
 export const ACCOUNT_FIELD_INSET = 14;
 
-export function TextLink({ label, size, align, onPress }: { label: string; size: 13 | 15; align: 'right' | 'center'; onPress: () => void }) {
+export function TextLink({
+  label,
+  size,
+  align,
+  onPress,
+}: {
+  label: string;
+  size: 13 | 15;
+  align: 'right' | 'center';
+  onPress: () => void;
+}) {
   return (
-    <Pressable
-      accessibilityRole="link"
-      hitSlop={6}
-      style={align === 'right' ? styles.linkRight : styles.linkCenter}
-      onPress={onPress}
-    >
+    <Pressable accessibilityRole="link" hitSlop={6} style={align === 'right' ? styles.linkRight : styles.linkCenter} onPress={onPress}>
       <Text style={[styles.link, { fontSize: size }]}>{label}</Text>
     </Pressable>
   );

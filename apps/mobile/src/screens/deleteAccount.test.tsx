@@ -49,7 +49,9 @@ it.each<[string, number, string, Record<string, string> | undefined, string[], s
   const { state, done, notices } = dialog();
   state.password.text = 'the password';
   await state.submit();
-  expect(service.to(DELETE).map((r) => r.body)).toEqual(['{"user_id":"login-id-0123","password":"the password","appToken":"brisket_flagon_8403916"}']);
+  expect(service.to(DELETE).map((r) => r.body)).toEqual([
+    '{"user_id":"login-id-0123","password":"the password","appToken":"brisket_flagon_8403916"}',
+  ]);
   expect(done).toEqual(outcome);
   expect(notices()).toEqual(shown);
   expect(state.sending).toBe(false);

@@ -10,7 +10,14 @@ import type { LoginPageValues } from '../app/store';
 import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { redact } from '../platform/log';
-import { INCORRECT_EMAIL_FORMAT_NOTICE, PasswordEye, PLEASE_FILL_ALL_FIELDS, SendButton, SERVICE_UNREACHABLE, faultNotice } from '../app/ui/accountControls';
+import {
+  INCORRECT_EMAIL_FORMAT_NOTICE,
+  PasswordEye,
+  PLEASE_FILL_ALL_FIELDS,
+  SendButton,
+  SERVICE_UNREACHABLE,
+  faultNotice,
+} from '../app/ui/accountControls';
 import { ACCOUNT_FIELD_INSET, AccountScreenFrame, AccountScreenState, TextLink } from './account_form';
 
 /** The login request's body; the only record that carries a password. */

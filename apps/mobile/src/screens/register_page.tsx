@@ -9,7 +9,13 @@ import type { RegisterPageValues } from '../app/store';
 import { openSuccessDialog } from '../app/ui/dialog';
 import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
-import { INCORRECT_EMAIL_FORMAT_NOTICE, PLEASE_FILL_ALL_FIELDS, SendButton, SERVICE_UNREACHABLE, faultNotice } from '../app/ui/accountControls';
+import {
+  INCORRECT_EMAIL_FORMAT_NOTICE,
+  PLEASE_FILL_ALL_FIELDS,
+  SendButton,
+  SERVICE_UNREACHABLE,
+  faultNotice,
+} from '../app/ui/accountControls';
 import { ACCOUNT_FIELD_INSET, AccountScreenFrame, AccountScreenState, TextLink } from './account_form';
 
 /** The registration request's body. */

@@ -87,7 +87,12 @@ const DELETED = '"deleted"';
 const NOT_LOGGED_IN = '"Not logged in"';
 
 /** What the account deletion's answer says, by its whole body. */
-export type DeletionAnswer = { kind: 'deleted' } | { kind: 'wrong-password' } | { kind: 'session-ended' } | { kind: 'too-many'; minutes: number } | { kind: 'unreadable' };
+export type DeletionAnswer =
+  | { kind: 'deleted' }
+  | { kind: 'wrong-password' }
+  | { kind: 'session-ended' }
+  | { kind: 'too-many'; minutes: number }
+  | { kind: 'unreadable' };
 
 export function readDeletionAnswer(answer: HttpAnswer): DeletionAnswer {
   if (answer.body === DELETED) return { kind: 'deleted' };

@@ -31,7 +31,11 @@ describe('menu entries and handlers', () => {
     ['Something else', []],
   ])('handleClick(%s)', (entry, expected) => {
     const done: string[] = [];
-    handleClick(entry, { privacyPolicy: () => done.push('privacy'), logout: () => done.push('logout'), deleteAccount: () => done.push('delete account') });
+    handleClick(entry, {
+      privacyPolicy: () => done.push('privacy'),
+      logout: () => done.push('logout'),
+      deleteAccount: () => done.push('delete account'),
+    });
     expect(done).toEqual(expected);
   });
 

@@ -113,7 +113,11 @@ function DeleteAccountForm({ state }: { state: DeleteAccountState }) {
         trailing={<PasswordEye masked={state.masked} onPress={() => state.toggle()} />}
       />
       <View style={styles.buttons}>
-        <Pressable accessibilityRole="button" style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]} onPress={() => state.cancel()}>
+        <Pressable
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+          onPress={() => state.cancel()}
+        >
           <Text style={[styles.label, styles.cancelLabel]}>Cancel</Text>
         </Pressable>
         {state.sending ? (
@@ -121,7 +125,11 @@ function DeleteAccountForm({ state }: { state: DeleteAccountState }) {
             <LoadingView />
           </View>
         ) : (
-          <Pressable accessibilityRole="button" style={({ pressed }) => [styles.button, styles.delete, pressed && styles.pressed]} onPress={() => void state.submit()}>
+          <Pressable
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.button, styles.delete, pressed && styles.pressed]}
+            onPress={() => void state.submit()}
+          >
             <Text style={styles.label}>Delete</Text>
           </Pressable>
         )}

@@ -111,7 +111,9 @@ export class MyHomePageState extends ScreenState {
     if (!this.mounted) return;
     this.userId = session.userId;
     this.userEmail = session.email;
-    this.log(`loadUserInfo: user_id ${this.userId === '' ? '(none)' : redact(this.userId)}, email ${this.userEmail === '' ? '(none)' : this.userEmail}`);
+    this.log(
+      `loadUserInfo: user_id ${this.userId === '' ? '(none)' : redact(this.userId)}, email ${this.userEmail === '' ? '(none)' : this.userEmail}`,
+    );
     void this.fetchComments();
     this.rebuild();
     void this.getNote();
@@ -244,7 +246,9 @@ export class MyHomePageState extends ScreenState {
     for (const [index, url] of this.services.settings.addressLookupUrls.entries()) {
       const outcome = await this.services.api.lookupAddress(url);
       if (outcome.kind !== 'address') {
-        this.log(`printIps: lookup failed: ${outcome.kind === 'no-answer' ? String(outcome.error) : `Error: status ${outcome.answer.status}`}`);
+        this.log(
+          `printIps: lookup failed: ${outcome.kind === 'no-answer' ? String(outcome.error) : `Error: status ${outcome.answer.status}`}`,
+        );
         return;
       }
       const { body } = outcome.answer;
@@ -297,7 +301,11 @@ export class MyHomePageState extends ScreenState {
 
   handleClick(entry: string): void {
     this.log(`handleClick: ${entry}`);
-    handleClick(entry, { privacyPolicy: () => this.privacyPolicy(), logout: () => this.navigation.logout(), deleteAccount: () => this.deleteAccount() });
+    handleClick(entry, {
+      privacyPolicy: () => this.privacyPolicy(),
+      logout: () => this.navigation.logout(),
+      deleteAccount: () => this.deleteAccount(),
+    });
   }
 
   privacyPolicy(): void {
