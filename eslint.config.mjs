@@ -55,6 +55,23 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules: a floating or misused promise is a fault. The service joins later by
+    // adding its tsconfig to `project` and its files to `files`.
+    files: ['apps/mobile/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
+    rules: {
+      // An async function without await is how a fake keeps an async contract, and `act(async
+      // () => ...)` lets React flush what the call starts; dropping `async` would change both.
+      '@typescript-eslint/require-await': 'off',
+    },
+    languageOptions: {
+      parserOptions: {
+        project: ['apps/mobile/tsconfig.json', 'apps/mobile/tsconfig.web.json', 'e2e/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
     // The shared library stands below every feature: screens, ads and translation build on it.
     files: ['apps/mobile/src/app/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

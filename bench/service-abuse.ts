@@ -64,7 +64,8 @@ async function slowBodies(): Promise<void> {
   const loaded = rssMb(pid);
   const held = clients.filter((c) => c.answered() === '' && !c.socket.destroyed).length;
   const refused = clients.filter((c) => c.answered().startsWith('HTTP/1.1 503')).length;
-  console.log(`slow bodies: ${CONNECTIONS} connections, ${held} held open, ${refused} answered 503 at once`);
+  const lost = CONNECTIONS - held - refused;
+  console.log(`slow bodies: ${CONNECTIONS} connections, ${held} held open, ${refused} answered 503 at once, ${lost} closed or reset before reading an answer`);
   console.log(`service memory: ${idle.toFixed(0)} MB idle, ${loaded.toFixed(0)} MB under slow bodies`);
   goal('memory under slow bodies / idle', { ratio: loaded / idle, low: loaded / idle, high: loaded / idle }, MEMORY_GOAL, false);
 

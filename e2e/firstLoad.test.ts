@@ -109,7 +109,7 @@ test('a reload with no network opens the app from its kept shell, which tells th
 });
 
 test('a new build replaces the kept shell at the next load, and that one opens with the service gone', async ({ page }) => {
-  const service = await OwnService.start('shell', serviceEnv().WEB_ROOT!);
+  const service = await OwnService.start('shell', serviceEnv().WEB_ROOT);
   try {
     await page.goto(service.url);
     await expect(page.getByPlaceholder('Search for...')).toBeVisible();

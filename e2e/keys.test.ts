@@ -172,6 +172,16 @@ test.describe('every dialog and popup takes the focus and keeps Tab inside', () 
   }
 });
 
+test('a screen pushed over an open popup keeps the focus for itself', async ({ page }) => {
+  // The login-required popup stays open under the login screen; it must not pull the focus back.
+  await reachLogin(page);
+  await field(page, 'Email').click();
+  await page.keyboard.press('Tab');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Password');
+  await page.keyboard.type('typed');
+  await expect(field(page, 'Password')).toHaveValue('typed');
+});
+
 test.describe('Enter sends each account form', () => {
   const forms: [string, (page: Page) => Promise<void>, string][] = [
     [

@@ -74,13 +74,13 @@ export class OwnService implements ServiceTarget {
     this.child = child;
     await new Promise<void>((resolve, reject) => {
       let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString('utf8');
         if (output.includes('Note service ready')) resolve();
       });
       child.once('exit', (code, signal) => reject(new Error(`the note service ended before it was ready (${code ?? signal})`)));
     });
-    child.stdout!.resume();
+    child.stdout.resume();
   }
 
   private get pid(): number {

@@ -61,6 +61,7 @@ const refusals = {
   413: JsonText(REQUEST_TOO_LARGE, 'the body is over 1 MiB'),
   415: JsonText(UNSUPPORTED_TYPE, 'the body is not application/json'),
   500: JsonText(SERVER_ERROR, 'the service failed'),
+  503: JsonText(SERVICE_UNAVAILABLE, 'the service is shutting down, holds its budget of bodies still arriving, or cannot reach its database: try again after Retry-After seconds'),
 };
 const tooLong = [NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES, ACCOUNT_FULL, REQUEST_TOO_LARGE].map((text) => JsonText(text, text));
 const keyReused = JsonText(KEY_REUSED, 'the Idempotency-Key was sent before with another note or note id');
@@ -69,7 +70,10 @@ const incorrectEmail = JsonText(
   INCORRECT_EMAIL,
   'the address is malformed, holds an invisible character, mixes scripts in a domain label, or is too long (a label over 63, the whole over 254)',
 );
-const mailBudgetSpent = JsonText(SERVICE_UNAVAILABLE, 'the service has sent its mails for this hour; nothing is kept: try again after Retry-After seconds');
+const mailBudgetSpent = JsonText(
+  SERVICE_UNAVAILABLE,
+  'the service has sent its mails for this hour, or cannot take the request now (see 503 of every action); nothing is kept: try again after Retry-After seconds',
+);
 const idempotencyKey = Type.Object({
   'idempotency-key': Type.Optional(
     Type.String({ description: '1 to 200 printable ASCII characters: a repeat within 24 hours answers the first answer again and changes nothing' }),

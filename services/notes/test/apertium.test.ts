@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { openStore } from '../src/store/index.js';
 import { ApertiumEngine, parseModes, tidySpacing } from '../src/translate/apertium.js';
 import { rankLanguages } from '../src/translate/languages.js';
+import { Lexicons } from '../src/translate/lexicon.js';
 import { splitIntoPieces } from '../src/translate/pieces.js';
 import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
 
@@ -243,4 +244,29 @@ test('a long note reaches apertium in pieces of at most 20,000 characters, two a
     most = Math.max(most, running);
   }
   assert.equal(most, 2);
+});
+
+test('the analysers answer look-ups in turn, come back after a crash, and a missing one knows nothing', async () => {
+  const dir = tempDir('lexicon');
+  const analyser = join(dir, 'analyser');
+  // Knows every word but "zzz", answers each NUL-ended text with NUL, and dies after its second answer.
+  writeFileSync(
+    analyser,
+    `#!${process.execPath}\nlet buffer = '', answered = 0;\nprocess.stdin.on('data', (chunk) => {\n  buffer += chunk;\n  let end;\n  while ((end = buffer.indexOf('\\0')) !== -1) {\n    const words = buffer.slice(0, end).match(/\\p{L}+/gu) ?? [];\n    buffer = buffer.slice(end + 1);\n    process.stdout.write(words.map((w) => w === 'zzz' ? \`^\${w}/*\${w}$\` : \`^\${w}/\${w}<n>$\`).join(' ') + '\\0');\n    if (++answered === 2) process.exit(0);\n  }\n});\n`,
+  );
+  chmodSync(analyser, 0o755);
+  const lexicons = new Lexicons(new Map([['en', 'en.bin'], ['sr', 'shared.bin'], ['hr', 'shared.bin']]), analyser);
+  const missing = new Lexicons(new Map([['en', 'en.bin']]), join(dir, 'no-such-analyser'));
+  try {
+    const answers = await Promise.all(['milk zzz', 'Buy bread'].map((text) => lexicons.known('en', text)));
+    assert.deepEqual(answers.map((known) => [...known]), [['milk'], ['buy', 'bread']]);
+    // That process has exited: the next look-up starts another.
+    assert.deepEqual([...(await lexicons.known('en', 'eggs'))], ['eggs']);
+    assert.deepEqual([...(await lexicons.known('sr', 'mleko'))], ['mleko']);
+    assert.deepEqual([...(await lexicons.known('de', 'Milch'))], []);
+    assert.deepEqual([...(await missing.known('en', 'milk'))], []);
+  } finally {
+    lexicons.close();
+    missing.close();
+  }
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { OverlayScope, useOverlays, type Overlays } from '../app/ui/overlays';
@@ -6,7 +6,7 @@ import { FakeAdSdk, testSettings } from '../testing/fakes';
 import { AdFields } from './adFields';
 import { AD_GATE_BARRIER_LABEL, AD_GATE_MESSAGE, openAdGate } from './adGate';
 
-function Grab({ onReady }: { onReady(overlays: Overlays): void }) {
+function Grab({ onReady }: { onReady: (overlays: Overlays) => void }) {
   const overlays = useOverlays();
   useEffect(() => {
     onReady(overlays);
@@ -19,7 +19,7 @@ async function openGate() {
   const log: string[] = [];
   const ads = new AdFields(sdk, testSettings(), (line) => log.push(line), () => {}, 'host');
   let overlays: Overlays | undefined;
-  await render(
+  await renderAsync(
     <OverlayScope>
       <Grab onReady={(value) => (overlays = value)} />
     </OverlayScope>,
@@ -43,7 +43,7 @@ describe('the ad gate', () => {
     const gate = await openGate();
     await act(async () => gate.prepare());
     expect(screen.getByText(AD_GATE_MESSAGE)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Watch AD'));
+    await fireEventAsync.press(screen.getByText('Watch AD'));
     expect(gate.events).toEqual(['target opened']);
     await expect(gate.popup().result).resolves.toBe(true);
     expect(gate.log).toContain('host: no rewarded ad ready to show');
@@ -57,7 +57,7 @@ describe('the ad gate', () => {
     gate.sdk.rewardedLoads[0]!.succeed();
     await act(async () => gate.prepare());
     gate.events.length = 0;
-    await fireEvent.press(screen.getByText('Watch AD'));
+    await fireEventAsync.press(screen.getByText('Watch AD'));
     expect(gate.events).toEqual(['interstitial show', 'rewarded immersive true', 'rewarded show', 'target opened']);
   });
 
@@ -70,11 +70,11 @@ describe('the ad gate', () => {
     await act(async () => gate.prepare());
     gate.events.length = 0;
 
-    await fireEvent.press(screen.getByLabelText(AD_GATE_BARRIER_LABEL));
+    await fireEventAsync.press(screen.getByLabelText(AD_GATE_BARRIER_LABEL));
     expect(gate.popup().isOpen).toBe(true);
     expect(screen.getByText('Watch AD')).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText('Close'));
+    await fireEventAsync.press(screen.getByLabelText('Close'));
     await expect(gate.popup().result).resolves.toBe(false);
     expect(gate.events).toEqual([]);
     expect(gate.ads.isInterstitialLoaded).toBe(true);

@@ -1,12 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+/** The four values a details or edit screen is opened with, as the list's note carries them. */
+export interface NoteValues {
+  id: string;
+  title: string;
+  notes: string;
+  created_at: string;
+}
+
 /** Every screen of the one stack and what it is opened with. */
 export type RootStackParamList = {
   /** `entrance: 'slide'`: a new list after the logout enters with the iOS-style horizontal slide. */
   MyHomePage: { entrance?: 'slide' } | undefined;
   AddNote: undefined;
-  NoteDetails: { id: string; title: string; notes: string; created_at: string };
-  EditNoteDetails: { id: string; title: string; notes: string; created_at: string };
+  NoteDetails: NoteValues;
+  EditNoteDetails: NoteValues;
   LoginPage: { origin: string };
   RegisterPage: undefined;
   ForgottenPage: { origin: string };

@@ -1,6 +1,6 @@
-import { addNoteFile } from '../screens/add_note';
 import { fakeServices } from '../testing/fakes';
 import { composeSpokenText, type ReadingScreen } from './readAloud';
+import { AddNoteValues } from './store';
 
 describe('the spoken text', () => {
   it.each<[string, string, ReadingScreen, string]>([
@@ -21,14 +21,17 @@ describe('the spoken text', () => {
 });
 
 describe('read-aloud on the add note screen', () => {
-  beforeEach(() => addNoteFile.reset());
+  let addNote: AddNoteValues;
+  beforeEach(() => {
+    addNote = new AddNoteValues();
+  });
 
   it('sets volume, rate and pitch to 1.0 before every text, in that order', () => {
     const services = fakeServices();
-    addNoteFile.speak(services);
-    addNoteFile.titleControllor.text = 'Shopping';
-    addNoteFile.noteControllor.text = 'eggs';
-    addNoteFile.speak(services);
+    addNote.speak(services);
+    addNote.titleControllor.text = 'Shopping';
+    addNote.noteControllor.text = 'eggs';
+    addNote.speak(services);
     expect(services.speechCalls).toEqual([
       'volume 1',
       'rate 1',
@@ -44,20 +47,20 @@ describe('read-aloud on the add note screen', () => {
   it('keeps one engine for the run, so Stop from another screen stops the same engine', () => {
     const first = fakeServices();
     const second = fakeServices();
-    addNoteFile.speak(first);
-    addNoteFile.stop(second);
-    expect(addNoteFile.engine(second)).toBe(addNoteFile.engine(first));
+    addNote.speak(first);
+    addNote.stop(second);
+    expect(addNote.engine(second)).toBe(addNote.engine(first));
     expect(first.speechCalls.at(-1)).toBe('stop');
     expect(second.speechCalls).toEqual([]);
   });
 
   it('does not let a failing engine reach the user, only the log', async () => {
     const services = fakeServices();
-    const engine = addNoteFile.engine(services);
+    const engine = addNote.engine(services);
     engine.speak = async () => {
       throw new Error('no voice installed');
     };
-    addNoteFile.speak(services);
+    addNote.speak(services);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(services.logLines.some((line) => line.includes('no voice installed'))).toBe(true);
   });

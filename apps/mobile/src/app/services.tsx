@@ -10,6 +10,7 @@ import type { ShareSheet } from '../platform/share/types';
 import type { SpeechEngine } from '../platform/speech/types';
 import type { PreferencesProvider } from './preferences';
 import type { Settings } from './settings';
+import type { AppStore } from './store';
 
 export interface Clock {
   now(): Date;
@@ -20,6 +21,8 @@ export interface Services {
   settings: Settings;
   /** The note service's requests, with the settings' address and time-out. */
   api: NoteApi;
+  /** What the screens of the run share: drafts, in-flight flags, the pending delete. */
+  store: AppStore;
   preferences: PreferencesProvider;
   createSpeechEngine(): SpeechEngine;
   /** False where there is no voice to speak with (some browsers): Listen then says so. */

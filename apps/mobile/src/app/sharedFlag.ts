@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
-/** A file-level value that every screen of one file shares and rebuilds on. */
+/** A flag that every screen of one kind shares and rebuilds on. */
 export class SharedFlag {
   private current: boolean;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly initial: boolean) {
+  constructor(initial: boolean) {
     this.current = initial;
   }
 
@@ -25,11 +25,6 @@ export class SharedFlag {
   };
 
   getSnapshot = (): boolean => this.current;
-
-  reset(): void {
-    this.current = this.initial;
-    this.listeners.clear();
-  }
 }
 
 export function useSharedFlag(flag: SharedFlag): boolean {

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { coverOf } from '../ads/fullScreenCover';
@@ -15,6 +16,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { PhoneFrame } from '../app/PhoneFrame';
 import { ServicesProvider, useServices, type Services } from '../app/services';
 import { APP_TITLE, navigationTheme } from '../app/theme';
+import { guardLeaving } from '../app/ui/leaveGuard';
 import { OverlayRoot, OverlayScope } from '../app/ui/overlays';
 import { SlideEntrance } from '../app/ui/slideEntrance';
 
@@ -58,6 +60,8 @@ export function RootStack({ animation }: { animation?: 'none' }) {
 export function MyApp({ services }: { services: Services }) {
   const AdSurface = services.ads.Surface;
   const history = useBrowserHistory();
+  // The add note draft outlives its screen for the whole run, and so does the question before the page goes.
+  useEffect(() => guardLeaving(() => services.store.addNote.hasText()), [services]);
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider>

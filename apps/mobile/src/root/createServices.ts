@@ -12,6 +12,7 @@ import { PreferencesProvider } from '../app/preferences';
 import { readSession } from '../app/session';
 import type { Services } from '../app/services';
 import type { Settings } from '../app/settings';
+import { createAppStore } from '../app/store';
 
 /** The real platform services, built once by start-up. */
 export function createServices(settings: Settings): Services {
@@ -22,6 +23,7 @@ export function createServices(settings: Settings): Services {
   return {
     settings,
     api: new NoteApi(fetchFn, settings),
+    store: createAppStore(),
     preferences,
     createSpeechEngine: () => createSpeechEngine(),
     canSpeak: deviceCanSpeak,

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { renderAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeServices } from '../testing/fakes';
 import { Root, main } from './main';
@@ -11,7 +11,7 @@ describe('start-up', () => {
     const services = fakeServices({ settings: { adTestDeviceIds: ['DEVICE-A'] } });
     let finishInit: () => void = () => {};
     services.adsFake.initializeResult = new Promise<void>((resolve) => (finishInit = resolve));
-    await render(<Root />);
+    await renderAsync(<Root />);
     const started = main(() => services);
     await waitFor(() => expect(services.adsFake.calls).toEqual(['initialize']));
     expect(screen.queryByPlaceholderText('Search for...')).toBeNull();

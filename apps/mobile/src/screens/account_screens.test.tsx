@@ -1,14 +1,14 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../app/navigation';
 import { endpoints } from '../app/api/notes';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 const servicesFor = (preferences: Record<string, string> = {}) =>
   servicesOn(service, { preferences });
@@ -34,7 +34,7 @@ describe('the links between the account screens', () => {
   ])('%j: "%s" puts %j in its place', async (from, link, to, logged) => {
     const services = servicesFor();
     const { stack } = await renderScreens(services, [{ name: 'AddNote' }, from]);
-    await fireEvent.press(screen.getByText(link));
+    await fireEventAsync.press(screen.getByText(link));
     await waitFor(() => expect(stack()).toEqual([['AddNote'], asEntry(to)]));
     if (logged !== undefined) expect(services.logLines).toContain(logged);
     expect(service.received).toEqual([]);
@@ -42,19 +42,19 @@ describe('the links between the account screens', () => {
 
   it('each screen file keeps its own typed address for the screens opened later in the run', async () => {
     await renderScreens(servicesFor(), [{ name: 'AddNote' }, registration]);
-    await fireEvent.changeText(screen.getByLabelText('Email'), 'typed@register');
-    await fireEvent.press(screen.getByText('Forgotten Password?'));
+    await fireEventAsync.changeText(screen.getByLabelText('Email'), 'typed@register');
+    await fireEventAsync.press(screen.getByText('Forgotten Password?'));
     await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe(''));
-    await fireEvent.changeText(screen.getByLabelText('Email'), 'typed@reminder');
-    await fireEvent.press(screen.getByText('Not Registered?'));
+    await fireEventAsync.changeText(screen.getByLabelText('Email'), 'typed@reminder');
+    await fireEventAsync.press(screen.getByText('Not Registered?'));
     await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe('typed@register'));
-    await fireEvent.press(screen.getByText('Forgotten Password?'));
+    await fireEventAsync.press(screen.getByText('Forgotten Password?'));
     await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe('typed@reminder'));
   });
 
   it('the back arrow closes the screen and sends nothing', async () => {
     const { stack } = await renderScreens(servicesFor(), [{ name: 'AddNote' }, login('add_note')]);
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEventAsync.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(stack()).toEqual([['AddNote']]));
     expect(service.received).toEqual([]);
   });
@@ -67,8 +67,8 @@ describe('the account menu', () => {
       const services = servicesFor({ user_id: 'u-123456789', email: 'a@b.c', dept: 'x', message: 'login successfully' });
       const { stack } = await renderScreens(services, [{ name: 'AddNote' }, route]);
       for (const entry of ['Select Service Location', 'Record Work Done', 'Sign out']) {
-        await fireEvent.press(screen.getByLabelText('Menu'));
-        await fireEvent.press(await screen.findByText(entry));
+        await fireEventAsync.press(screen.getByLabelText('Menu'));
+        await fireEventAsync.press(await screen.findByText(entry));
       }
       await waitFor(() => expect(services.preferencesBackend.calls).toContain('remove dept'));
       expect(Object.fromEntries(services.preferencesBackend.entries)).toEqual({ user_id: 'u-123456789', message: 'login successfully' });
@@ -86,15 +86,15 @@ describe('advertisements', () => {
     service.answer(endpoints.login, '["Not available"]');
     await renderScreens(services, [login('add_note')]);
     expect(await screen.findByLabelText('Test ad banner')).toBeTruthy();
-    await fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.c');
-    await fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await fireEventAsync.changeText(screen.getByLabelText('Email'), 'a@b.c');
+    await fireEventAsync.changeText(screen.getByLabelText('Password'), 'pw');
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Login' }));
     await screen.findByText('Oops! One or more of your login credential not valid!');
-    await fireEvent.press(screen.getByText('Not Registered?'));
-    await fireEvent.changeText(await screen.findByLabelText('Email'), 'a@b.c');
-    await fireEvent.press(screen.getByRole('button', { name: 'Register' }));
-    await fireEvent.press(await screen.findByText('Okay'));
-    await fireEvent.press(await screen.findByText('Forgotten Pwd?'));
+    await fireEventAsync.press(screen.getByText('Not Registered?'));
+    await fireEventAsync.changeText(await screen.findByLabelText('Email'), 'a@b.c');
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Register' }));
+    await fireEventAsync.press(await screen.findByText('Okay'));
+    await fireEventAsync.press(await screen.findByText('Forgotten Pwd?'));
     await screen.findByRole('button', { name: 'Resend Password' });
 
     await waitFor(() => expect(services.adsFake.count('banner create')).toBe(4));

@@ -6,12 +6,12 @@ import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { until } from '../testing/until';
 import { ACCOUNT_FULL_NOTICE, NOTE_TOO_LONG_NOTICE } from '../app/api/notes';
-import { ALL_FIELDS_EMPTY, AddNoteState, addNoteFile, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
-import { SAVE_FAILED } from './noteScreen';
+import { ALL_FIELDS_EMPTY, AddNoteState, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
+import { SAVE_FAILED } from './note_screen';
 
 const ADD = '/vellinor/add_note.php';
 
-const service = loopbackForEachTest(addNoteFile);
+const service = loopbackForEachTest();
 beforeEach(() => {
   service.answer(ADD, '"successful"');
 });
@@ -57,7 +57,7 @@ describe('Save', () => {
     ['logged in, both inputs empty', USER, 'empty notice'],
   ])('refuses when %s, and shows a ready interstitial first all the same', async (situation, userId, outcome) => {
     const screen = await addNoteState({ userId });
-    if (situation.includes('title')) addNoteFile.titleControllor.text = 'typed';
+    if (situation.includes('title')) service.store.addNote.titleControllor.text = 'typed';
     screen.adsReady();
 
     await screen.state.save();
@@ -98,8 +98,8 @@ describe('Save', () => {
   ])('sends %s exactly as typed with the moment of the save, then shows the success', async (_case, title, note) => {
     const screen = await addNoteState({ userId: USER, now: () => new Date(2026, 11, 20, 15, 4, 5) });
     screen.adsReady();
-    addNoteFile.titleControllor.text = title;
-    addNoteFile.noteControllor.text = note;
+    service.store.addNote.titleControllor.text = title;
+    service.store.addNote.noteControllor.text = note;
 
     await screen.state.save();
     expect(service.received).toHaveLength(1);
@@ -108,16 +108,16 @@ describe('Save', () => {
     expect(request?.body).toBe(
       JSON.stringify({ id: 0, title, note, user_id: USER, date: '2026-12-20 03:04:05', appToken: TEST_APP_TOKEN }),
     );
-    expect([addNoteFile.titleControllor.text, addNoteFile.noteControllor.text]).toEqual(['', '']);
+    expect([service.store.addNote.titleControllor.text, service.store.addNote.noteControllor.text]).toEqual(['', '']);
     expect(screen.services.adsFake.calls.filter((call) => / show$/.test(call))).toEqual(['interstitial show', 'rewarded show']);
     const [dialog] = screen.dialogs();
     if (dialog?.kind !== 'dialog') throw new Error('no success dialog');
     expect(dialog.options.content).toBe(SAVED);
 
-    addNoteFile.titleControllor.text = 'typed meanwhile';
+    service.store.addNote.titleControllor.text = 'typed meanwhile';
     dialog.options.button?.onPress(dialog.handle);
     expect(screen.calls).toEqual(['new MyHomePage']);
-    expect(addNoteFile.titleControllor.text).toBe('');
+    expect(service.store.addNote.titleControllor.text).toBe('');
     expect(screen.services.logLines.join('\n')).not.toMatch(new RegExp(`${TEST_APP_TOKEN}|${USER}`));
     screen.state.dispose();
   });
@@ -131,12 +131,12 @@ describe('Save', () => {
     if (reply === 'drop') service.drop(ADD);
     else service.answer(ADD, reply.body, reply.status);
     const screen = await addNoteState({ userId: USER });
-    addNoteFile.titleControllor.text = 'kept';
-    addNoteFile.noteControllor.text = 'also kept';
+    service.store.addNote.titleControllor.text = 'kept';
+    service.store.addNote.noteControllor.text = 'also kept';
     await screen.state.save();
     expect(screen.notices()).toEqual([SAVE_FAILED]);
     expect(screen.state.isSaving).toBe(false);
-    expect([addNoteFile.titleControllor.text, addNoteFile.noteControllor.text]).toEqual(['kept', 'also kept']);
+    expect([service.store.addNote.titleControllor.text, service.store.addNote.noteControllor.text]).toEqual(['kept', 'also kept']);
     expect(screen.dialogs()).toEqual([]);
     screen.state.dispose();
   });
@@ -149,10 +149,10 @@ describe('Save', () => {
   ])('a refusal %s over a limit says so and keeps the text', async (body, notice) => {
     service.answer(ADD, body, 413);
     const screen = await addNoteState({ userId: USER });
-    addNoteFile.noteControllor.text = 'a long text';
+    service.store.addNote.noteControllor.text = 'a long text';
     await screen.state.save();
     expect(screen.notices()).toEqual([notice]);
-    expect(addNoteFile.noteControllor.text).toBe('a long text');
+    expect(service.store.addNote.noteControllor.text).toBe('a long text');
     screen.state.dispose();
   });
 
@@ -160,7 +160,7 @@ describe('Save', () => {
     const release = service.hold(ADD, '"successful"');
     let minute = 4;
     const screen = await addNoteState({ userId: USER, now: () => new Date(2026, 11, 20, 0, minute++, 0) });
-    addNoteFile.titleControllor.text = 'first';
+    service.store.addNote.titleControllor.text = 'first';
 
     const saving = screen.state.save();
     await until(() => service.received.length === 1, 'the request');
@@ -172,7 +172,7 @@ describe('Save', () => {
     await saving;
     expect(screen.state.isSaving).toBe(false);
     service.answer(ADD, '"successful"');
-    addNoteFile.titleControllor.text = 'second';
+    service.store.addNote.titleControllor.text = 'second';
     await screen.state.save();
     expect(service.received.map((request) => (JSON.parse(request.body) as { date: string }).date)).toEqual([
       '2026-12-20 12:04:00',
@@ -184,13 +184,13 @@ describe('Save', () => {
   it('sends one key for a draft until it is saved, and a new one for changed text or the next draft', async () => {
     service.drop(ADD);
     const screen = await addNoteState({ userId: USER });
-    addNoteFile.titleControllor.text = 'Milk';
+    service.store.addNote.titleControllor.text = 'Milk';
     await screen.state.save();
     service.answer(ADD, '"successful"');
     await screen.state.save();
-    addNoteFile.titleControllor.text = 'Eggs';
+    service.store.addNote.titleControllor.text = 'Eggs';
     await screen.state.save();
-    addNoteFile.titleControllor.text = 'Eggs';
+    service.store.addNote.titleControllor.text = 'Eggs';
     await screen.state.save();
     const keys = service.received.map((request) => request.headers['idempotency-key']);
     expect(keys).toHaveLength(4);
@@ -210,7 +210,7 @@ describe('Save', () => {
     screens.add(own, () => false);
     screens.add(front, () => true);
     const screen = await addNoteState({ userId: USER, overlays: own });
-    addNoteFile.titleControllor.text = 'stored late';
+    service.store.addNote.titleControllor.text = 'stored late';
     const saving = screen.state.save();
     await until(() => service.received.length === 1, 'the request');
     screen.state.onWillPop();
@@ -219,8 +219,8 @@ describe('Save', () => {
     release();
     await saving;
     expect(screen.calls).toEqual(['close']);
-    expect(addNoteFile.titleControllor.text).toBe('');
-    expect(addNoteFile.isSaving.value).toBe(false);
+    expect(service.store.addNote.titleControllor.text).toBe('');
+    expect(service.store.addNote.isSaving.value).toBe(false);
     expect(screen.dialogs()).toEqual([]);
     expect(front.getSnapshot().bottomNotice?.message).toBe(SAVED_ELSEWHERE);
   });

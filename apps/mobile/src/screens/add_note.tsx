@@ -1,28 +1,21 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
-import type { ScreenProps } from '../app/navigation';
-import { IdempotencyKeys } from '../app/api/idempotency';
 import type { SaveAnswer } from '../app/api/noteApi';
-import { NOTE_MAX_CHARS, saveFailureNotice } from '../app/api/notes';
+import { saveFailureNotice } from '../app/api/notes';
 import { describeRecord } from '../app/api/records';
+import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
-import { composeSpokenText, handToEngine, setNormalVoice } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
-import { SharedFlag } from '../app/sharedFlag';
-import { TextHolder } from '../app/textHolder';
-import { colors, fonts, withOpacity } from '../app/theme';
-import { openSuccessDialog } from '../app/ui/dialog';
-import { guardLeaving } from '../app/ui/leaveGuard';
-import { LoadingView } from '../app/ui/loadingView';
-import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
-import { useOverlays, type Overlays } from '../app/ui/overlays';
-import { OutlinedField } from '../app/ui/outlinedField';
-import { ScrollingScreen } from '../app/ui/screenFrame';
 import { useServices, type Services } from '../app/services';
-import type { SpeechEngine } from '../platform/speech/types';
-import { NoteScreenState, SAVE_FAILED } from './noteScreen';
+import type { AddNoteValues } from '../app/store';
+import { colors, withOpacity } from '../app/theme';
+import { openSuccessDialog } from '../app/ui/dialog';
+import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
+import { NoteInput, SaveButton, SpeechRow, TitleInput } from '../app/ui/noteForm';
+import { useOverlays, type Overlays } from '../app/ui/overlays';
+import { ScrollingScreen } from '../app/ui/screenFrame';
+import { NoteScreenState, SAVE_FAILED } from './note_screen';
 
 /** The add request's body. */
 export class newPatient {
@@ -50,54 +43,6 @@ export const SAVED = 'Saved Successfully!';
 export const SAVED_ELSEWHERE = 'Your note was saved.';
 const LOGIN_REQUIRED = 'LOGIN REQUIRED';
 const LOGIN_TO_SAVE = 'Login to save your note.';
-const TITLE_LIMIT = 160;
-
-/**
- * What every add note screen of the run shares: the typed text (kept until a save succeeds),
- * the session user id last read, the in-flight flag and the speech engine, which the edit
- * screen uses too. One object, so tests can put it back as it was at start.
- */
-export const addNoteFile = {
-  titleControllor: new TextHolder(),
-  noteControllor: new TextHolder(),
-  /** Created at first use from the Services of the screen that first needs it. */
-  tts: undefined as SpeechEngine | undefined,
-  userId: '',
-  /** True while a save is in flight; every live screen of the file rebuilds on it. */
-  isSaving: new SharedFlag(false),
-  /** The draft's key: a second Save after a lost answer must not store the note twice. */
-  keys: new IdempotencyKeys(),
-
-  engine(services: Services): SpeechEngine {
-    this.tts ??= services.createSpeechEngine();
-    return this.tts;
-  },
-
-  /** Listen on the add note screen: normal voice first, then the typed text. */
-  speak(services: Services): void {
-    const engine = this.engine(services);
-    setNormalVoice(engine, services.log);
-    const text = composeSpokenText(this.titleControllor.text, this.noteControllor.text, 'add_note');
-    handToEngine(engine.speak(text), services.log);
-  },
-
-  /** Stop on the add note and edit note screens. */
-  stop(services: Services): void {
-    handToEngine(this.engine(services).stop(), services.log);
-  },
-
-  reset(): void {
-    this.titleControllor.clear();
-    this.noteControllor.clear();
-    this.tts = undefined;
-    this.userId = '';
-    this.isSaving.reset();
-    this.keys = new IdempotencyKeys();
-  },
-};
-
-// The draft outlives the screen for the whole run, and so does the question before the page goes.
-guardLeaving(() => addNoteFile.titleControllor.text !== '' || addNoteFile.noteControllor.text !== '');
 
 /** Where the add note screen can go; the component maps these onto the navigator. */
 export interface AddNoteNavigation {
@@ -110,6 +55,8 @@ export interface AddNoteNavigation {
 }
 
 export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
+  /** The values every add note screen of the run shares. */
+  readonly shared: AddNoteValues;
   private stopWatchingSaving = (): void => {};
 
   constructor(
@@ -117,15 +64,16 @@ export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
     overlays: Overlays,
     private readonly navigation: AddNoteNavigation,
   ) {
-    super(services, overlays, 'add_note', (api, record, key) => api.addNote(record, key), addNoteFile);
+    super(services, overlays, 'add_note', (api, record, key) => api.addNote(record, key), services.store.addNote);
+    this.shared = services.store.addNote;
   }
 
   get isSaving(): boolean {
-    return addNoteFile.isSaving.value;
+    return this.shared.isSaving.value;
   }
 
   override start(): void {
-    this.stopWatchingSaving = addNoteFile.isSaving.subscribe(() => this.rebuild());
+    this.stopWatchingSaving = this.shared.isSaving.subscribe(() => this.rebuild());
     void this.loadUserInfo();
   }
 
@@ -138,7 +86,7 @@ export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
     // A store that cannot be read counts as nobody logged in: Save then offers the login.
     const userId = await this.readUserId();
     if (!this.mounted) return;
-    addNoteFile.userId = userId;
+    this.shared.userId = userId;
     this.sessionRead(userId);
   }
 
@@ -146,21 +94,21 @@ export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
   async save(): Promise<void> {
     // The button is replaced while a save is in flight; a second tap that slips through (a
     // double tap within one frame) must not send a second request.
-    if (addNoteFile.isSaving.value) return;
-    addNoteFile.isSaving.set(true);
+    if (this.shared.isSaving.value) return;
+    this.shared.isSaving.set(true);
     this.rebuild();
     this.ads.showInterstitialAd();
 
-    if (addNoteFile.userId === '') {
-      addNoteFile.isSaving.set(false);
+    if (this.shared.userId === '') {
+      this.shared.isSaving.set(false);
       this.log('save: nobody is logged in');
       this.showLoginRequired();
       return;
     }
-    const title = addNoteFile.titleControllor.text;
-    const note = addNoteFile.noteControllor.text;
+    const title = this.shared.titleControllor.text;
+    const note = this.shared.noteControllor.text;
     if (title === '' && note === '') {
-      addNoteFile.isSaving.set(false);
+      this.shared.isSaving.set(false);
       this.rebuild();
       this.overlays.showErrorNotice(ALL_FIELDS_EMPTY);
       return;
@@ -168,20 +116,20 @@ export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
 
     // The date is taken afresh for each save, so each note carries the moment it was saved
     // (on the 12-hour clock the pattern gives: 15:04 is written 03:04).
-    const record = new newPatient(title, note, addNoteFile.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
+    const record = new newPatient(title, note, this.shared.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
     this.log(`save: sending ${record.toString()}`);
-    const key = addNoteFile.keys.keyFor(JSON.stringify([title, note]));
+    const key = this.shared.keys.keyFor(JSON.stringify([title, note]));
     const outcome = await this.answered('save', record, key);
-    addNoteFile.isSaving.set(false);
+    this.shared.isSaving.set(false);
     const saved = outcome?.kind === 'saved';
     const body = outcome?.answer.body;
     if (body !== undefined) this.log(`save: answer ${JSON.stringify(body.slice(0, 200))}`);
     // A note stored after its screen was closed is still stored: its text must not be
     // offered for saving a second time.
     if (saved) {
-      addNoteFile.keys.succeeded();
-      addNoteFile.noteControllor.clear();
-      addNoteFile.titleControllor.clear();
+      this.shared.keys.succeeded();
+      this.shared.noteControllor.clear();
+      this.shared.titleControllor.clear();
     }
     if (!this.mounted) {
       // Whatever screen is in front now says how it ended.
@@ -216,19 +164,19 @@ export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
           label: 'LOGIN',
           labelStyle: { color: '#FFFFFF', fontWeight: 'bold' },
           onPress: () => {
-            addNoteFile.isSaving.set(false);
+            this.shared.isSaving.set(false);
             this.navigation.openLogin();
           },
         },
       ],
-      onClose: () => addNoteFile.isSaving.set(false),
+      onClose: () => this.shared.isSaving.set(false),
     });
   }
 
   private showSuccessDialog(): void {
     openSuccessDialog(this.overlays, SAVED, () => {
-      addNoteFile.titleControllor.clear();
-      addNoteFile.noteControllor.clear();
+      this.shared.titleControllor.clear();
+      this.shared.noteControllor.clear();
       this.navigation.showNewList();
     });
   }
@@ -254,9 +202,9 @@ export function AddNote({ navigation }: ScreenProps<'AddNote'>) {
       banner={<BannerSlot ads={state.ads} />}
       contentStyle={styles.form}
     >
-      <TitleInput />
+      <TitleInput holder={state.shared.titleControllor} />
       <View style={styles.divider} />
-      <NoteInput />
+      <NoteInput holder={state.shared.noteControllor} />
       <SaveButton saving={state.isSaving} onPress={() => void state.save()} />
       <View style={styles.divider} />
       <SpeechRow state={state} />
@@ -264,59 +212,7 @@ export function AddNote({ navigation }: ScreenProps<'AddNote'>) {
   );
 }
 
-/** The Save button of the add note and edit screens; the loading view while a save is in flight. */
-export function SaveButton({ saving, onPress }: { saving: boolean; onPress(): void }) {
-  if (saving) {
-    return (
-      <View style={styles.saving}>
-        <LoadingView />
-      </View>
-    );
-  }
-  return (
-    <Pressable accessibilityRole="button" style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]} onPress={onPress}>
-      <Text style={styles.saveLabel}>Save</Text>
-    </Pressable>
-  );
-}
-
-/** Listen and Stop under the add note and edit forms. */
-export function SpeechRow({ state }: { state: { listen(): void; stopSpeaking(): void } }) {
-  return (
-    <View style={styles.speechRow}>
-      <SpeechButton label="Listen" icon="record-voice-over" onPress={() => state.listen()} />
-      <SpeechButton label="Stop" icon="voice-over-off" onPress={() => state.stopSpeaking()} />
-    </View>
-  );
-}
-
-/** The title input; the edit screen binds the same input to its own holder. */
-export function TitleInput({ holder = addNoteFile.titleControllor }: { holder?: TextHolder }) {
-  return <OutlinedField label="Title" hint="Note" holder={holder} characterLimit={TITLE_LIMIT} counter />;
-}
-
-export function NoteInput({ holder = addNoteFile.noteControllor }: { holder?: TextHolder }) {
-  return <OutlinedField label="Note" hint="Note" holder={holder} maxLength={NOTE_MAX_CHARS} maxLines={10} />;
-}
-
-function SpeechButton({ label, icon, onPress }: { label: string; icon: 'record-voice-over' | 'voice-over-off'; onPress(): void }) {
-  return (
-    <Pressable accessibilityRole="button" style={({ pressed }) => [styles.speechButton, pressed && styles.pressed]} onPress={onPress}>
-      <MaterialIcons name={icon} size={18} color={colors.white} />
-      <Text style={styles.speechLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.brown, 30) },
-  // A double click on Save lands its second click on the loading view: neither selects text.
-  saveButton: { backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 12, alignItems: 'center', userSelect: 'none' },
-  saveLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 18 },
-  saving: { alignItems: 'center', paddingVertical: 4, userSelect: 'none' },
-  pressed: { opacity: 0.8 },
-  speechRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  speechButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18 },
-  speechLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 13 },
 });

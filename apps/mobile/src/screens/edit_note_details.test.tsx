@@ -1,24 +1,23 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { ACCOUNT_FULL_NOTICE, endpoints, NOTE_TOO_LONG_NOTICE } from '../app/api/notes';
 import { OverlayStore } from '../app/ui/overlays';
 import { TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { noteFiles, renderScreens } from '../testing/screenStack';
-import { addNoteFile } from './add_note';
-import { editNoteFile, NoteDetailsState, SAVED } from './edit_note_details';
-import { SAVE_FAILED } from './noteScreen';
-import { type NoteValues } from './note_details';
+import { renderScreens } from '../testing/screenStack';
+import { NoteDetailsState, SAVED } from './edit_note_details';
+import { SAVE_FAILED } from './note_screen';
+import type { NoteValues } from '../app/navigation';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-19 11:30:00' };
 // The fake clock's 15:04:05, on the 12-hour clock.
 const DATE = '2026-12-20 03:04:05';
 
-const service = loopbackForEachTest(...noteFiles);
+const service = loopbackForEachTest();
 
 function servicesFor(preferences: Record<string, string> = { user_id: USER_ID, email: 'a@b.c' }) {
   return servicesOn(service, { preferences });
@@ -46,18 +45,18 @@ async function readyAds(services: FakeServices) {
 }
 
 const input = (label: string) => screen.getByLabelText(label);
-const tapSave = () => fireEvent.press(screen.getByText('Save'));
+const tapSave = () => fireEventAsync.press(screen.getByText('Save'));
 
 describe('opening the edit screen', () => {
   it('fills the inputs with the note, whatever an earlier screen left in them, and shows its date below them', async () => {
-    editNoteFile.titleControllor.text = 'typed before';
-    editNoteFile.noteControllor.text = 'typed before';
+    service.store.editNote.titleControllor.text = 'typed before';
+    service.store.editNote.noteControllor.text = 'typed before';
     await openEdit();
     expect(screen.getByText('Edit Note')).toBeTruthy();
     expect(input('Title').props.value).toBe('Shopping');
     expect(input('Note').props.value).toBe('Milk and bread');
     expect(screen.getByText('2026-12-19 11:30:00')).toBeTruthy();
-    expect(editNoteFile.userId).toBe(USER_ID);
+    expect(service.store.editNote.userId).toBe(USER_ID);
   });
 });
 
@@ -66,8 +65,8 @@ describe('save', () => {
     service.answer(endpoints.edit, '"successful"');
     const { services, names } = await openEdit();
     const interstitial = await readyAds(services);
-    await fireEvent.changeText(input('Title'), ' Shopping list ');
-    await fireEvent.changeText(input('Note'), 'Milk, bread "and" Käse');
+    await fireEventAsync.changeText(input('Title'), ' Shopping list ');
+    await fireEventAsync.changeText(input('Note'), 'Milk, bread "and" Käse');
     await tapSave();
     expect(await screen.findByText(SAVED)).toBeTruthy();
     expect(service.to(endpoints.edit).map((request) => request.body)).toEqual([
@@ -76,26 +75,26 @@ describe('save', () => {
     expect(interstitial.shows).toBe(1);
     expect(services.adsFake.calls).toContain('rewarded show');
     // The inputs keep their text while the dialog is open.
-    expect(editNoteFile.titleControllor.text).toBe(' Shopping list ');
+    expect(service.store.editNote.titleControllor.text).toBe(' Shopping list ');
 
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() => expect(names()).toEqual(['MyHomePage']));
-    expect(editNoteFile.titleControllor.text).toBe('');
-    expect(editNoteFile.noteControllor.text).toBe('');
+    expect(service.store.editNote.titleControllor.text).toBe('');
+    expect(service.store.editNote.noteControllor.text).toBe('');
   });
 
   it('sends two empty texts and an empty user id as they are: nothing is checked here', async () => {
     service.answer(endpoints.edit, '"successful"');
     await openEdit(servicesFor({}));
-    await fireEvent.changeText(input('Title'), '');
-    await fireEvent.changeText(input('Note'), '');
+    await fireEventAsync.changeText(input('Title'), '');
+    await fireEventAsync.changeText(input('Note'), '');
     await tapSave();
     expect(await screen.findByText(SAVED)).toBeTruthy();
     expect(JSON.parse(service.to(endpoints.edit)[0]?.body ?? '')).toMatchObject({ title: '', note: '', user_id: '', note_id: '42' });
   });
 
   it('counts a session that cannot be read as nobody logged in, and still loads the ads', async () => {
-    editNoteFile.userId = USER_ID;
+    service.store.editNote.userId = USER_ID;
     const services = servicesFor();
     services.preferencesBackend.loadAll = async () => {
       throw new Error('storage unavailable');
@@ -103,7 +102,7 @@ describe('save', () => {
     service.answer(endpoints.edit, '"successful"');
     await openEdit(services);
     await waitFor(() => expect(services.adsFake.count('rewarded load')).toBe(2));
-    expect(editNoteFile.userId).toBe('');
+    expect(service.store.editNote.userId).toBe('');
     await tapSave();
     expect(await screen.findByText(SAVED)).toBeTruthy();
     expect(JSON.parse(service.to(endpoints.edit)[0]?.body ?? '')).toMatchObject({ user_id: '', note_id: '42' });
@@ -119,7 +118,7 @@ describe('save', () => {
     service.answer(endpoints.edit, body, status);
     const { services, names } = await openEdit();
     const interstitial = await readyAds(services);
-    await fireEvent.changeText(input('Note'), 'Milk only');
+    await fireEventAsync.changeText(input('Note'), 'Milk only');
     await tapSave();
     await waitFor(() => expect(screen.getByText('Save')).toBeTruthy());
     // Raised under the full-screen ads, the notice waits until both have gone.
@@ -146,10 +145,10 @@ describe('save', () => {
     const services = servicesFor();
     await openEdit(services);
     service.drop(endpoints.edit);
-    await fireEvent.changeText(input('Note'), 'Milk only');
+    await fireEventAsync.changeText(input('Note'), 'Milk only');
     await tapSave();
     expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
-    expect(editNoteFile.isSaving.value).toBe(false);
+    expect(service.store.editNote.isSaving.value).toBe(false);
     expect(screen.getByText('Save')).toBeTruthy();
     expect(input('Note').props.value).toBe('Milk only');
     expect(services.adsFake.calls).not.toContain('interstitial show');
@@ -181,8 +180,8 @@ describe('save', () => {
 
   it('back after editing returns to the note unchanged and sends nothing', async () => {
     const { names } = await openEdit();
-    await fireEvent.changeText(input('Title'), 'Changed');
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEventAsync.changeText(input('Title'), 'Changed');
+    await fireEventAsync.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(names()).toEqual(['NoteDetails']));
     expect(screen.getByText('Shopping')).toBeTruthy();
     expect(service.to(endpoints.edit)).toHaveLength(0);
@@ -194,11 +193,11 @@ describe('listen and stop', () => {
     const services = servicesFor();
     const createEngine = jest.spyOn(services, 'createSpeechEngine');
     // The add note screen set the voice first and keeps the engine.
-    addNoteFile.speak(services);
+    service.store.addNote.speak(services);
     await openEdit(services);
-    await fireEvent.changeText(input('Title'), '');
-    await fireEvent.press(screen.getByText('Listen'));
-    await fireEvent.press(screen.getByText('Stop'));
+    await fireEventAsync.changeText(input('Title'), '');
+    await fireEventAsync.press(screen.getByText('Listen'));
+    await fireEventAsync.press(screen.getByText('Stop'));
     expect(services.speechCalls).toEqual([
       'volume 1',
       'rate 1',

@@ -2,25 +2,22 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
-import type { ScreenProps } from '../app/navigation';
+import type { NoteValues, ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
 import type { SaveAnswer } from '../app/api/noteApi';
 import { saveFailureNotice } from '../app/api/notes';
 import { describeRecord } from '../app/api/records';
-import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
-import { SharedFlag } from '../app/sharedFlag';
-import { TextHolder } from '../app/textHolder';
+import type { EditNoteValues } from '../app/store';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { openSuccessDialog } from '../app/ui/dialog';
 import { guardLeaving } from '../app/ui/leaveGuard';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
+import { NoteInput, SaveButton, SpeechRow, TitleInput } from '../app/ui/noteForm';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
-import { addNoteFile, NoteInput, SaveButton, SpeechRow, TitleInput } from './add_note';
-import { NoteScreenState, SAVE_FAILED } from './noteScreen';
-import type { NoteValues } from './note_details';
+import { NoteScreenState, SAVE_FAILED } from './note_screen';
 
 /** The edit request's body. */
 export class newPatient {
@@ -53,32 +50,6 @@ export class newPatient {
 
 export const SAVED = 'Saved!';
 
-/**
- * What every edit screen of the run shares, apart from the add note screen's values of the same
- * names: the inputs' text, the session user id last read and the in-flight flag. The speech
- * engine is the add note screen's. One object, so tests can put it back as it was at start.
- */
-export const editNoteFile = {
-  titleControllor: new TextHolder(),
-  noteControllor: new TextHolder(),
-  userId: '',
-  /** True while a save is in flight; every live screen of the file rebuilds on it. */
-  isSaving: new SharedFlag(false),
-
-  /** Listen: what is in the inputs, on the add note screen's engine, with whatever voice it has. */
-  speak(services: Services): void {
-    const text = composeSpokenText(this.titleControllor.text, this.noteControllor.text, 'edit_note_details');
-    handToEngine(addNoteFile.engine(services).speak(text), services.log);
-  },
-
-  reset(): void {
-    this.titleControllor.clear();
-    this.noteControllor.clear();
-    this.userId = '';
-    this.isSaving.reset();
-  },
-};
-
 /** Where the edit screen can go; the component maps this onto the navigator. */
 export interface EditNoteNavigation {
   /** Replaces the whole stack with a new note list. */
@@ -90,6 +61,8 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
   readonly title: string;
   readonly notes: string;
   readonly created_at: string;
+  /** The values every edit screen of the run shares. */
+  readonly shared: EditNoteValues;
   private stopWatchingSaving = (): void => {};
 
   constructor(
@@ -99,7 +72,8 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
     values: NoteValues,
   ) {
     // Listen reads the inputs; Stop is the add note screen's, on the engine they share.
-    super(services, overlays, 'edit_note_details', (api, record) => api.editNote(record), { speak: (on) => editNoteFile.speak(on), stop: (on) => addNoteFile.stop(on) });
+    super(services, overlays, 'edit_note_details', (api, record) => api.editNote(record), services.store.editNote);
+    this.shared = services.store.editNote;
     this.id = values.id;
     this.title = values.title;
     this.notes = values.notes;
@@ -107,18 +81,18 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
   }
 
   get isSaving(): boolean {
-    return editNoteFile.isSaving.value;
+    return this.shared.isSaving.value;
   }
 
   hasUnsavedChanges(): boolean {
-    return this.mounted && (editNoteFile.titleControllor.text !== this.title || editNoteFile.noteControllor.text !== this.notes);
+    return this.mounted && (this.shared.titleControllor.text !== this.title || this.shared.noteControllor.text !== this.notes);
   }
 
   override start(): void {
-    this.stopWatchingSaving = editNoteFile.isSaving.subscribe(() => this.rebuild());
+    this.stopWatchingSaving = this.shared.isSaving.subscribe(() => this.rebuild());
     void this.loadUserInfo();
-    editNoteFile.noteControllor.text = this.notes;
-    editNoteFile.titleControllor.text = this.title;
+    this.shared.noteControllor.text = this.notes;
+    this.shared.titleControllor.text = this.title;
   }
 
   override dispose(): void {
@@ -129,7 +103,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
   async loadUserInfo(): Promise<void> {
     const userId = await this.readUserId();
     if (!this.mounted) return;
-    editNoteFile.userId = userId;
+    this.shared.userId = userId;
     this.sessionRead(userId);
   }
 
@@ -137,21 +111,21 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
   async save(): Promise<void> {
     // The button is replaced while a save is in flight; a tap that slips through within the
     // same frame must not send a second request.
-    if (editNoteFile.isSaving.value) return;
-    editNoteFile.isSaving.set(true);
+    if (this.shared.isSaving.value) return;
+    this.shared.isSaving.set(true);
     this.rebuild();
     // Taken afresh for each save, as on the add note screen.
     const record = new newPatient(
-      editNoteFile.titleControllor.text,
-      editNoteFile.noteControllor.text,
-      editNoteFile.userId,
+      this.shared.titleControllor.text,
+      this.shared.noteControllor.text,
+      this.shared.userId,
       noteDateText(this.services.clock.now()),
       this.services.settings.appToken,
       this.id,
     );
     this.log(`save: sending ${record.toString()}`);
     const outcome = await this.answered('save', record);
-    editNoteFile.isSaving.set(false);
+    this.shared.isSaving.set(false);
     if (!this.mounted) {
       this.log('save: the screen was closed before the answer came');
       return;
@@ -175,8 +149,8 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
       this.overlays,
       SAVED,
       () => {
-        editNoteFile.titleControllor.clear();
-        editNoteFile.noteControllor.clear();
+        this.shared.titleControllor.clear();
+        this.shared.noteControllor.clear();
         this.navigation.showNewList();
       },
       { centred: true },
@@ -202,9 +176,9 @@ export function EditNoteDetails({ navigation, route }: ScreenProps<'EditNoteDeta
       banner={<BannerSlot ads={state.ads} />}
       contentStyle={styles.form}
     >
-      <TitleInput holder={editNoteFile.titleControllor} />
+      <TitleInput holder={state.shared.titleControllor} />
       <View style={styles.divider} />
-      <NoteInput holder={editNoteFile.noteControllor} />
+      <NoteInput holder={state.shared.noteControllor} />
       <Text style={styles.date}>{state.created_at}</Text>
       <SaveButton saving={state.isSaving} onPress={() => void state.save()} />
       <View style={styles.divider} />

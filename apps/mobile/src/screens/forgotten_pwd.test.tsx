@@ -1,16 +1,16 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
-import { EMAIL_DOES_NOT_EXIST_NOTICE, forgottenPwdFile, PASSWORD_SENT } from './forgotten_pwd';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { EMAIL_DOES_NOT_EXIST_NOTICE, PASSWORD_SENT } from './forgotten_pwd';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 async function openReminder() {
   const services = servicesOn(service);
@@ -19,8 +19,8 @@ async function openReminder() {
 }
 
 async function resend(email: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email'), email);
-  await fireEvent.press(screen.getByRole('button', { name: 'Resend Password' }));
+  await fireEventAsync.changeText(screen.getByLabelText('Email'), email);
+  await fireEventAsync.press(screen.getByRole('button', { name: 'Resend Password' }));
 }
 
 describe('the resend password button', () => {
@@ -38,14 +38,14 @@ describe('the resend password button', () => {
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Resend Password' })).toBeNull();
     // The input can still be changed while the request is out; the address sent is kept.
-    await fireEvent.changeText(screen.getByLabelText('Email'), 'changed');
+    await fireEventAsync.changeText(screen.getByLabelText('Email'), 'changed');
     await act(async () => release());
     expect(await screen.findByText(EMAIL_DOES_NOT_EXIST_NOTICE)).toBeTruthy();
     const [request] = service.to(endpoints.reminder);
     expect(request?.body).toBe(`{"email":" a b ","appToken":"${TEST_APP_TOKEN}"}`);
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.headers.accept).toBe('application/json;');
-    expect(forgottenPwdFile.email).toBe(' a b ');
+    expect(service.store.forgottenPwd.email).toBe(' a b ');
   });
 });
 
@@ -85,7 +85,7 @@ describe('what the answer shows', () => {
     const { stack, navigation } = await openReminder();
     await resend('a@b.c');
     expect(await screen.findByText(PASSWORD_SENT)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() =>
       expect(stack()).toEqual([['AddNote'], ['ForgottenPage', { origin: 'login' }], ['LoginPage', { origin: 'forgotten_pwd' }]]),
     );

@@ -1,12 +1,9 @@
-import { createRef } from 'react';
-import type { View } from 'react-native';
-
 import type { ScreenProps } from '../app/navigation';
 import type { HttpAnswer } from '../app/api/http';
 import { useScreenState } from '../app/screenState';
-import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
+import { useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
-import { TextHolder } from '../app/textHolder';
+import type { ForgottenPwdValues } from '../app/store';
 import { openSuccessDialog } from '../app/ui/dialog';
 import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -20,32 +17,11 @@ import {
   SERVICE_UNREACHABLE,
   TextLink,
   faultNotice,
-} from './accountForm';
+} from './account_form';
 
 export const EMAIL_DOES_NOT_EXIST_NOTICE = 'Email does not exist!';
 /** Ends in a space, as it always has. */
 export const PASSWORD_SENT = 'Password Sent! Check your email for password. ';
-
-/**
- * What every password reminder screen of the run shares: the typed address (emptied only by
- * the success dialog's "Okay"), the in-flight flag and the address being sent.
- */
-export const forgottenPwdFile = {
-  /** A handle on the form; nothing validates it, the Resend Password button makes the check. */
-  formKey: createRef<View>(),
-  /** The e-mail input. */
-  noteControllor: new TextHolder(),
-  isSending: new SharedFlag(false),
-  /** The input's text as it was when the request started. */
-  email: '',
-
-  reset(): void {
-    this.formKey = createRef<View>();
-    this.noteControllor.clear();
-    this.isSending.reset();
-    this.email = '';
-  },
-};
 
 export interface ForgottenNavigation {
   /** Pushes a login screen above this one (the success dialog's "Okay"). */
@@ -58,6 +34,8 @@ export interface ForgottenNavigation {
 }
 
 export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> {
+  /** The values every screen of this kind shares for the run. */
+  readonly shared: ForgottenPwdValues;
 
   constructor(
     services: Services,
@@ -67,10 +45,11 @@ export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> 
     readonly origin: string,
   ) {
     super(services, overlays, navigation, 'forgotten_pwd');
+    this.shared = services.store.forgottenPwd;
   }
 
   get isSending(): boolean {
-    return forgottenPwdFile.isSending.value;
+    return this.shared.isSending.value;
   }
 
   override start(): void {
@@ -80,30 +59,30 @@ export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> 
 
   /** The Resend Password button. */
   resend(): void {
-    if (forgottenPwdFile.isSending.value) return;
-    forgottenPwdFile.isSending.set(true);
+    if (this.shared.isSending.value) return;
+    this.shared.isSending.set(true);
     this.rebuild();
-    if (forgottenPwdFile.noteControllor.text === '') {
-      forgottenPwdFile.isSending.set(false);
+    if (this.shared.noteControllor.text === '') {
+      this.shared.isSending.set(false);
       this.notify(PLEASE_FILL_ALL_FIELDS);
       return;
     }
-    forgottenPwdFile.email = forgottenPwdFile.noteControllor.text;
+    this.shared.email = this.shared.noteControllor.text;
     void this.postRequest();
   }
 
   /** Sends the reminder over a client of its own and shows what the answer means. */
   async postRequest(): Promise<HttpAnswer | undefined> {
-    const outcome = await this.services.api.remindPassword(forgottenPwdFile.email, this.services.settings.appToken);
+    const outcome = await this.services.api.remindPassword(this.shared.email, this.services.settings.appToken);
     if (outcome.kind === 'no-answer') {
-      forgottenPwdFile.isSending.set(false);
+      this.shared.isSending.set(false);
       this.log(`no answer: ${String(outcome.error)}`);
       this.notify(SERVICE_UNREACHABLE);
       return undefined;
     }
     const { answer } = outcome;
     this.log(`answer (status ${answer.status}): ${JSON.stringify(answer.body.slice(0, 200))}`);
-    forgottenPwdFile.isSending.set(false);
+    this.shared.isSending.set(false);
     if (outcome.kind === 'fault') {
       this.notify(faultNotice(outcome.fault));
       return answer;
@@ -133,7 +112,7 @@ export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> 
 
   private showSuccessDialog(): void {
     openSuccessDialog(this.overlays, PASSWORD_SENT, () => {
-      forgottenPwdFile.noteControllor.clear();
+      this.shared.noteControllor.clear();
       this.navigation.pushLogin();
     });
   }
@@ -156,18 +135,18 @@ export function ForgottenPage({ navigation, route }: ScreenProps<'ForgottenPage'
         route.params.origin,
       ),
   );
-  const sending = useSharedFlag(forgottenPwdFile.isSending);
+  const sending = useSharedFlag(state.shared.isSending);
   return (
     <AccountScreenFrame
       title="Forgot Password"
       onBack={() => state.back()}
       onMenu={(entry) => state.choiceAction(entry)}
       ads={state.ads}
-      formKey={forgottenPwdFile.formKey}
+      formKey={state.shared.formKey}
     >
       <OutlinedField
         label="Email"
-        holder={forgottenPwdFile.noteControllor}
+        holder={state.shared.noteControllor}
         credential="email"
         inset={ACCOUNT_FIELD_INSET}
         onSubmit={() => state.resend()}

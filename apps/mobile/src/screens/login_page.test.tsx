@@ -1,19 +1,19 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
-import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS, loginPageFile } from './login_page';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS } from './login_page';
 
 const PASSWORD = 'Pw-5ecret!';
 const SESSION_ID = 'a1b2c3d4e5f6a7b8c9d0';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 function servicesFor(preferences: Record<string, string> = {}) {
   return servicesOn(service, { preferences });
@@ -27,12 +27,12 @@ async function openLogin(preferences?: Record<string, string>) {
 }
 
 async function typeCredentials(email: string, password: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email'), email);
-  await fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await fireEventAsync.changeText(screen.getByLabelText('Email'), email);
+  await fireEventAsync.changeText(screen.getByLabelText('Password'), password);
 }
 
 async function tapLogin() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await fireEventAsync.press(screen.getByRole('button', { name: 'Login' }));
 }
 
 const loginButton = () => screen.queryByRole('button', { name: 'Login' });
@@ -84,11 +84,11 @@ describe('the login button', () => {
     await tapLogin();
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     expect(loginButton()).toBeNull();
-    expect(loginPageFile.isSending.value).toBe(true);
+    expect(service.store.loginPage.isSending.value).toBe(true);
     await act(async () => release());
     expect(await screen.findByText(CREDENTIALS_NOT_VALID)).toBeTruthy();
     expect(loginButton()).toBeTruthy();
-    expect(loginPageFile.isSending.value).toBe(false);
+    expect(service.store.loginPage.isSending.value).toBe(false);
   });
 });
 
@@ -160,7 +160,7 @@ describe('what the answer shows', () => {
     await tapLogin();
     expect(await screen.findByText(SERVICE_UNREACHABLE)).toBeTruthy();
     expect(loginButton()).toBeTruthy();
-    expect(loginPageFile.isSending.value).toBe(false);
+    expect(service.store.loginPage.isSending.value).toBe(false);
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
     expect(screen.getByLabelText('Password').props.value).toBe(PASSWORD);
   });
@@ -187,8 +187,8 @@ describe('the session a login leaves', () => {
       user_id: SESSION_ID,
     });
     expect(store.getString('user_id')).toBe(SESSION_ID);
-    expect(loginPageFile.noteControllor.text).toBe('');
-    expect(loginPageFile.titleControllor.text).toBe('');
+    expect(service.store.loginPage.noteControllor.text).toBe('');
+    expect(service.store.loginPage.titleControllor.text).toBe('');
   });
 
   it('a refused login still replaces the stored email and the other fields, but not user_id', async () => {
@@ -222,7 +222,7 @@ describe('what every login screen of a run shares', () => {
     const { navigation } = await openLogin();
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     await typeCredentials('a@b.c', PASSWORD);
-    await fireEvent.press(screen.getByLabelText('Show password'));
+    await fireEventAsync.press(screen.getByLabelText('Show password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Hide password')).toBeTruthy();
 
@@ -232,7 +232,7 @@ describe('what every login screen of a run shares', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
     expect(screen.getByLabelText('Password').props.value).toBe(PASSWORD);
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
-    await fireEvent.press(screen.getByLabelText('Hide password'));
+    await fireEventAsync.press(screen.getByLabelText('Hide password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Show password')).toBeTruthy();
   });
@@ -244,8 +244,8 @@ describe('what every login screen of a run shares', () => {
     await tapLogin();
     await screen.findByLabelText('Loading');
     // Away through the links and back to a new login screen; the first request is still out.
-    await fireEvent.press(screen.getByText('Not Registered?'));
-    await fireEvent.press(await screen.findByText('Want to login?'));
+    await fireEventAsync.press(screen.getByText('Not Registered?'));
+    await fireEventAsync.press(await screen.findByText('Want to login?'));
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     await act(async () => release());
     expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();

@@ -1,16 +1,12 @@
-import { createRef } from 'react';
-import type { View } from 'react-native';
-
 import type { ScreenProps } from '../app/navigation';
 import { readLoginAnswer } from '../app/api/account';
-import type { HttpAnswer } from '../app/api/http';
 import type { LoginOutcome } from '../app/api/noteApi';
 import { describeRecord } from '../app/api/records';
 import { useScreenState } from '../app/screenState';
-import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
+import { useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
 import { storeLogin } from '../app/session';
-import { TextHolder } from '../app/textHolder';
+import type { LoginPageValues } from '../app/store';
 import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { redact } from '../platform/log';
@@ -25,7 +21,7 @@ import {
   SERVICE_UNREACHABLE,
   TextLink,
   faultNotice,
-} from './accountForm';
+} from './account_form';
 
 /** The login request's body; the only record that carries a password. */
 export class newPatient {
@@ -47,35 +43,6 @@ export class newPatient {
 
 export const CREDENTIALS_NOT_VALID = 'Oops! One or more of your login credential not valid!';
 export const INCORRECT_LOGIN_DETAILS = 'Incorrect login details! Try again.';
-
-/**
- * What every login screen of the run shares: the typed texts (emptied only by a successful
- * login), the in-flight flag, the masking and the last answer. One object, so tests can put it
- * back as it was at start.
- */
-export const loginPageFile = {
-  /** A handle on the form; nothing validates it, the Login button makes every check. */
-  formKey: createRef<View>(),
-  /** The e-mail input. */
-  noteControllor: new TextHolder(),
-  /** The password input. */
-  titleControllor: new TextHolder(),
-  isSending: new SharedFlag(false),
-  /** Masked at start, so a password never shows before the user asks for it. */
-  hidePassword: new SharedFlag(true),
-  response: undefined as HttpAnswer | undefined,
-  decoded: undefined as unknown,
-
-  reset(): void {
-    this.formKey = createRef<View>();
-    this.noteControllor.clear();
-    this.titleControllor.clear();
-    this.isSending.reset();
-    this.hidePassword.reset();
-    this.response = undefined;
-    this.decoded = undefined;
-  },
-};
 
 /** Where the login screen can go; the component maps these onto the navigator. */
 export interface LoginNavigation {
@@ -105,6 +72,8 @@ export function describeAccount(account: Readonly<Record<string, unknown>>): str
 }
 
 export class LoginPageState extends AccountScreenState<LoginNavigation> {
+  /** The values every screen of this kind shares for the run. */
+  readonly shared: LoginPageValues;
   /** What the last answer came to, for the step after `createProfile`. */
   private outcome: Exclude<LoginOutcome, { kind: 'no-answer' }> | undefined;
 
@@ -116,14 +85,15 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
     readonly origin: string,
   ) {
     super(services, overlays, navigation, 'login_page');
+    this.shared = services.store.loginPage;
   }
 
   get isSending(): boolean {
-    return loginPageFile.isSending.value;
+    return this.shared.isSending.value;
   }
 
   get hidePassword(): boolean {
-    return loginPageFile.hidePassword.value;
+    return this.shared.hidePassword.value;
   }
 
   override start(): void {
@@ -132,7 +102,7 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
   }
 
   toggle(): void {
-    loginPageFile.hidePassword.set(!loginPageFile.hidePassword.value);
+    this.shared.hidePassword.set(!this.shared.hidePassword.value);
     this.rebuild();
   }
 
@@ -141,7 +111,7 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
     const outcome = await this.services.api.login(request);
     if (outcome.kind === 'no-answer') throw outcome.error;
     this.outcome = outcome;
-    loginPageFile.response = outcome.answer;
+    this.shared.response = outcome.answer;
     this.log(`answer (status ${outcome.answer.status}): ${this.describeBody(outcome.answer.body)}`);
     return true;
   }
@@ -150,13 +120,13 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
   async login(): Promise<void> {
     // The button is gone while a request is in flight; a tap that slips through within the
     // same frame must not send a second one.
-    if (loginPageFile.isSending.value) return;
-    loginPageFile.isSending.set(true);
+    if (this.shared.isSending.value) return;
+    this.shared.isSending.set(true);
     this.rebuild();
-    const email = loginPageFile.noteControllor.text;
-    const password = loginPageFile.titleControllor.text;
+    const email = this.shared.noteControllor.text;
+    const password = this.shared.titleControllor.text;
     if (email === '' || password === '') {
-      loginPageFile.isSending.set(false);
+      this.shared.isSending.set(false);
       this.rebuild();
       this.overlays.showErrorNotice(PLEASE_FILL_ALL_FIELDS);
       return;
@@ -167,12 +137,12 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
     try {
       await this.createProfile(record);
     } catch (error) {
-      loginPageFile.isSending.set(false);
+      this.shared.isSending.set(false);
       this.log(`no answer: ${String(error)}`);
       this.notify(SERVICE_UNREACHABLE);
       return;
     }
-    loginPageFile.isSending.set(false);
+    this.shared.isSending.set(false);
     if (this.mounted) this.rebuild();
 
     const answer = this.outcome;
@@ -192,7 +162,7 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
       this.log('the answer holds no account object; nothing more to do');
       return;
     }
-    loginPageFile.decoded = answer.account;
+    this.shared.decoded = answer.account;
     this.log(`account ${describeAccount(answer.account)}`);
 
     let outcome;
@@ -211,8 +181,8 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
       return;
     }
     this.log(`logged in as ${redact(outcome.userId)}`);
-    loginPageFile.noteControllor.clear();
-    loginPageFile.titleControllor.clear();
+    this.shared.noteControllor.clear();
+    this.shared.titleControllor.clear();
     // A screen already replaced by one of its links has no place left to put the add note screen
     // in; the user is told on the screen that took its place.
     if (this.mounted) this.navigation.openAddNote();
@@ -254,26 +224,26 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         route.params.origin,
       ),
   );
-  const sending = useSharedFlag(loginPageFile.isSending);
-  const masked = useSharedFlag(loginPageFile.hidePassword);
+  const sending = useSharedFlag(state.shared.isSending);
+  const masked = useSharedFlag(state.shared.hidePassword);
   return (
     <AccountScreenFrame
       title="Login"
       onBack={() => state.back()}
       onMenu={(entry) => state.choiceAction(entry)}
       ads={state.ads}
-      formKey={loginPageFile.formKey}
+      formKey={state.shared.formKey}
     >
       <OutlinedField
         label="Email"
-        holder={loginPageFile.noteControllor}
+        holder={state.shared.noteControllor}
         credential="email"
         inset={ACCOUNT_FIELD_INSET}
         onSubmit={() => void state.login()}
       />
       <OutlinedField
         label="Password"
-        holder={loginPageFile.titleControllor}
+        holder={state.shared.titleControllor}
         credential="password"
         masked={masked}
         inset={ACCOUNT_FIELD_INSET}

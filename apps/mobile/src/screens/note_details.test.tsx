@@ -1,12 +1,12 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor, within } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
 import { TEST_APP_TOKEN, type FakeServices, type PendingAdLoad } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { noteFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { TranslationError } from '../app/api/translate';
 import { translationLanguages } from '../translation/languages';
 import {
@@ -15,17 +15,16 @@ import {
   DELETE_QUESTION,
   DELETED,
   ENTER_TEXT,
-  noteDetailsFile,
   SHARE_COPIED,
-  TRANSLATION_FAILED,
-  type NoteValues,
 } from './note_details';
-import { NO_VOICE } from './noteScreen';
+import { TRANSLATION_FAILED } from '../translation/failureText';
+import type { NoteValues } from '../app/navigation';
+import { NO_VOICE } from './note_screen';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-20 03:04:05' };
 
-const service = loopbackForEachTest(...noteFiles);
+const service = loopbackForEachTest();
 
 function servicesFor(preferences: Record<string, string> = { user_id: USER_ID, email: 'a@b.c' }) {
   return servicesOn(service, { preferences });
@@ -39,20 +38,20 @@ async function openDetails(note: NoteValues = NOTE, services: FakeServices = ser
   return { services, ...view };
 }
 
-const tap = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const tap = (label: string) => fireEventAsync.press(screen.getByLabelText(label));
 const bottomNotice = (text: string) => screen.findByText(text);
 
 describe('opening a note', () => {
   it('shows the values as received, sets the holders, reads the session, then loads banner, interstitial and rewarded ads', async () => {
-    noteDetailsFile.titleControllor.text = 'left over';
+    service.store.noteDetails.titleControllor.text = 'left over';
     const { services } = await openDetails();
     expect(screen.getByText('View Note')).toBeTruthy();
     expect(screen.getByText('Shopping')).toBeTruthy();
     expect(screen.getByText('Milk and bread')).toBeTruthy();
     expect(screen.getByText('2026-12-20 03:04:05')).toBeTruthy();
-    expect(noteDetailsFile.titleControllor.text).toBe('Shopping');
-    expect(noteDetailsFile.noteControllor.text).toBe('Milk and bread');
-    expect(noteDetailsFile.userId).toBe(USER_ID);
+    expect(service.store.noteDetails.titleControllor.text).toBe('Shopping');
+    expect(service.store.noteDetails.noteControllor.text).toBe('Milk and bread');
+    expect(service.store.noteDetails.userId).toBe(USER_ID);
     expect(services.adsFake.calls).toEqual(['banner create banner-unit 320x50', 'banner load banner-unit', 'interstitial load interstitial-unit', 'rewarded load rewarded-unit']);
     expect(screen.getByText('Translation:')).toBeTruthy();
     expect(screen.getByText('Please Select Language')).toBeTruthy();
@@ -61,24 +60,24 @@ describe('opening a note', () => {
 
   it('counts a session that cannot be read as nobody logged in, and still loads the ads', async () => {
     // What an earlier screen read must not stand in for the user.
-    noteDetailsFile.userId = USER_ID;
+    service.store.noteDetails.userId = USER_ID;
     const services = servicesFor();
     services.preferencesBackend.loadAll = async () => {
       throw new Error('storage unavailable');
     };
     service.answer(endpoints.delete, '["No"]');
     await openDetails(NOTE, services);
-    expect(noteDetailsFile.userId).toBe('');
+    expect(service.store.noteDetails.userId).toBe('');
     expect(services.adsFake.count('banner load')).toBe(1);
     await tap('Delete');
-    await fireEvent.press(await screen.findByText('Yes'));
+    await fireEventAsync.press(await screen.findByText('Yes'));
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
     expect(JSON.parse(service.to(endpoints.delete)[0]?.body ?? '')).toMatchObject({ user_id: '', note_id: '42' });
   });
 
   it('finds the shared flags as an earlier screen left them', async () => {
-    noteDetailsFile.isDeleting.set(true);
-    noteDetailsFile.isTranslating.set(true);
+    service.store.noteDetails.isDeleting.set(true);
+    service.store.noteDetails.isTranslating.set(true);
     await openDetails();
     expect(screen.getByLabelText('Deleting')).toBeTruthy();
     expect(screen.queryByLabelText('Delete')).toBeNull();
@@ -146,7 +145,7 @@ describe('delete', () => {
   async function confirm() {
     await tap('Delete');
     expect(await screen.findByText(DELETE_QUESTION)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Yes'));
+    await fireEventAsync.press(screen.getByText('Yes'));
   }
 
   it('sends the record, shows its progress, and on the exact answer (even with an error status) ends on a new note list', async () => {
@@ -161,10 +160,10 @@ describe('delete', () => {
 
     await act(async () => release());
     expect(await screen.findByText(DELETED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
-    expect(noteDetailsFile.titleControllor.text).toBe('');
-    expect(noteDetailsFile.noteControllor.text).toBe('');
-    await fireEvent.press(screen.getByText('Okay'));
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.titleControllor.text).toBe('');
+    expect(service.store.noteDetails.noteControllor.text).toBe('');
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() => expect(names()).toEqual(['MyHomePage']));
   });
 
@@ -178,10 +177,10 @@ describe('delete', () => {
     const { names } = await openDetails();
     await confirm();
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
     // The request is over: no "Loading" is left standing in front of the popup.
     await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
-    expect(noteDetailsFile.titleControllor.text).toBe('Shopping');
+    expect(service.store.noteDetails.titleControllor.text).toBe('Shopping');
     expect(screen.getByText(DELETE_QUESTION)).toBeTruthy();
     expect(screen.getByText('Yes')).toBeTruthy();
     expect(screen.getByLabelText('Delete')).toBeTruthy();
@@ -193,7 +192,7 @@ describe('delete', () => {
     await openDetails();
     await confirm();
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
     await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
     expect(screen.getByText('Yes')).toBeTruthy();
   });
@@ -204,26 +203,26 @@ describe('delete', () => {
     await confirm();
     await waitFor(() => expect(service.to(endpoints.delete)).toHaveLength(1));
     // The user taps outside the progress dialog, then confirms again.
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
-    await fireEvent.press(screen.getByText('Deleting...'));
+    await fireEventAsync.press(screen.getByLabelText('Dismiss'));
+    await fireEventAsync.press(screen.getByText('Deleting...'));
     await waitFor(() => expect(service.to(endpoints.delete)).toHaveLength(2));
     await act(async () => release());
     await waitFor(() => expect(screen.getAllByText(DELETE_FAILED)).toHaveLength(2));
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
   });
 
   it('"No" closes the popup; the close control also clears the in-flight flag', async () => {
     service.hold(endpoints.delete, '["No"]');
     await openDetails();
     await tap('Delete');
-    await fireEvent.press(await screen.findByText('No'));
+    await fireEventAsync.press(await screen.findByText('No'));
     await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
     expect(service.to(endpoints.delete)).toHaveLength(0);
 
     await confirm();
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEventAsync.press(screen.getByLabelText('Dismiss'));
     await tap('Close');
-    expect(noteDetailsFile.isDeleting.value).toBe(false);
+    expect(service.store.noteDetails.isDeleting.value).toBe(false);
     await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
     expect(screen.getByLabelText('Delete')).toBeTruthy();
   });
@@ -234,14 +233,14 @@ describe('edit', () => {
     service.answer(endpoints.delete, '["No"]');
     const { services, names, topParams } = await openDetails();
     await tap('Delete');
-    await fireEvent.press(await screen.findByText('Yes'));
+    await fireEventAsync.press(await screen.findByText('Yes'));
     expect(await screen.findByText(DELETE_FAILED)).toBeTruthy();
-    await fireEvent.press(screen.getByText('No'));
+    await fireEventAsync.press(screen.getByText('No'));
     await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
 
     await act(async () => void services.adsFake.rewardedLoads.at(-1)?.succeed());
     await tap('Edit');
-    await fireEvent.press(await screen.findByText('Watch AD'));
+    await fireEventAsync.press(await screen.findByText('Watch AD'));
     await waitFor(() => expect(names()).toEqual(['NoteDetails', 'EditNoteDetails']));
     expect(topParams()).toEqual(NOTE);
     expect(services.adsFake.calls).toContain('rewarded show');
@@ -266,8 +265,8 @@ describe('translation', () => {
   });
 
   async function choose(name: string) {
-    await fireEvent.press(screen.getByText(onPicker));
-    await fireEvent.press(await screen.findByRole('menuitem', { name }));
+    await fireEventAsync.press(screen.getByText(onPicker));
+    await fireEventAsync.press(await screen.findByRole('menuitem', { name }));
     onPicker = name;
   }
 
@@ -278,12 +277,12 @@ describe('translation', () => {
       interstitial = services.adsFake.interstitialLoads.at(-1)?.succeed();
       await act(async () => void services.adsFake.rewardedLoads.at(-1)?.succeed());
     });
-    await fireEvent.press(screen.getByText('Translate'));
+    await fireEventAsync.press(screen.getByText('Translate'));
     const rows = await screen.findAllByRole('menuitem');
     expect(rows.map((row) => within(row).getByText(/./).props.children as string)).toEqual(
       translationLanguages.map((language) => language.name),
     );
-    await fireEvent.press(screen.getByRole('menuitem', { name: 'Afrikaans' }));
+    await fireEventAsync.press(screen.getByRole('menuitem', { name: 'Afrikaans' }));
 
     expect(interstitial?.shows).toBe(1);
     expect(services.adsFake.calls).toContain('rewarded show');
@@ -305,7 +304,7 @@ describe('translation', () => {
     const [first, second] = order.map((index) => requests[index]!);
     await act(async () => first!.answer());
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(noteDetailsFile.isTranslating.value).toBe(false);
+    expect(service.store.noteDetails.isTranslating.value).toBe(false);
     const noteFirst = first === requests[0];
     expect(screen.getByText(noteFirst ? '[fr] Milk and bread' : 'Please Select Language')).toBeTruthy();
     await act(async () => second!.answer());
@@ -413,8 +412,8 @@ describe('translation', () => {
 
   it('closing the list without a choice changes nothing', async () => {
     const { services } = await openDetails();
-    await fireEvent.press(screen.getByText('Translate'));
-    await fireEvent.press(await screen.findByLabelText('Close the list of languages'));
+    await fireEventAsync.press(screen.getByText('Translate'));
+    await fireEventAsync.press(await screen.findByLabelText('Close the list of languages'));
     await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Afar' })).toBeNull());
     expect(services.translationRequests).toEqual([]);
     expect(screen.getByText('Translate')).toBeTruthy();
@@ -425,10 +424,10 @@ it('writes no app token, password or full user id to the diagnostics', async () 
   service.answer(endpoints.delete, '["deleted successfully"]');
   const { services } = await openDetails();
   await tap('Listen');
-  await fireEvent.press(screen.getByText('Translate'));
-  await fireEvent.press(await screen.findByRole('menuitem', { name: 'Afar' }));
+  await fireEventAsync.press(screen.getByText('Translate'));
+  await fireEventAsync.press(await screen.findByRole('menuitem', { name: 'Afar' }));
   await tap('Delete');
-  await fireEvent.press(await screen.findByText('Yes'));
+  await fireEventAsync.press(await screen.findByText('Yes'));
   expect(await screen.findByText(DELETED)).toBeTruthy();
   expect(services.logLines.length).toBeGreaterThan(3);
   for (const line of services.logLines) {

@@ -4,25 +4,22 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { BannerSlot } from '../ads/BannerSlot';
 import { openAdGate } from '../ads/adGate';
-import type { ScreenProps } from '../app/navigation';
-import { IdempotencyKeys } from '../app/api/idempotency';
+import type { NoteValues, ScreenProps } from '../app/navigation';
 import type { DeleteAnswer } from '../app/api/noteApi';
 import { describeRecord } from '../app/api/records';
-import { composeSpokenText, handToEngine } from '../app/readAloud';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
-import { SharedFlag } from '../app/sharedFlag';
-import { TextHolder } from '../app/textHolder';
+import type { NoteDetailsValues } from '../app/store';
 import { colors, fonts, withOpacity } from '../app/theme';
 import { ProgressContent, successImage } from '../app/ui/dialog';
 import { noteMenuEntries, resetToNewHomePage } from '../app/ui/menus';
 import { useOverlays, type DialogHandle, type Overlays, type PopupButton, type PopupHandle } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
-import type { SpeechEngine } from '../platform/speech/types';
-import { TranslationError, type Translation, type TranslationClient } from '../app/api/translate';
-import { translationLanguages, type TranslationLanguage } from '../translation/languages';
+import type { Translation, TranslationClient } from '../app/api/translate';
+import { translationFailureText } from '../translation/failureText';
+import type { TranslationLanguage } from '../translation/languages';
 import { TranslationArea } from '../translation/TranslationArea';
-import { NoteScreenState } from './noteScreen';
+import { NoteScreenState } from './note_screen';
 import { hitArea } from '../app/ui/hitArea';
 
 const COPY_HIT = hitArea(22, 22);
@@ -53,94 +50,6 @@ export const DELETE_QUESTION = 'Are you sure you want to delete this note?';
 const DELETE_BARRIER_LABEL = 'Delete this note?';
 export const DELETE_FAILED = 'Something went wrong! Try again.';
 export const DELETED = 'Deleted Successfully!';
-export const TRANSLATION_FAILED = 'The translation could not be made.';
-
-/** The table's name, else the platform's English name for a language the table lacks (Cebuano). */
-function languageName(code: string): string {
-  const row = translationLanguages.find((language) => language.code === code);
-  if (row !== undefined) return row.name;
-  try {
-    return new Intl.DisplayNames(['en'], { type: 'language' }).of(code) ?? code;
-  } catch {
-    // No display names on this platform, or no such code.
-    return code;
-  }
-}
-
-/** What the user is told of a failed translation: the language by name, or the reason where there is one. */
-export function translationFailureText(error: unknown, target: string): string {
-  const failure = error instanceof TranslationError ? error.failure : undefined;
-  if (failure?.kind === 'unavailable') {
-    return failure.side === 'target'
-      ? `Translation into ${languageName(failure.language)} is not available on this service.`
-      : `Translation from ${languageName(failure.language)} into ${languageName(target)} is not available on this service.`;
-  }
-  if (failure?.kind === 'connection') return `${TRANSLATION_FAILED} No connection to the service.`;
-  if (failure?.kind === 'refused') {
-    if (failure.status === 401) return `${TRANSLATION_FAILED} Log in to translate notes.`;
-    if (failure.status === 429) return `${TRANSLATION_FAILED} The service's limit was reached: try again in a minute.`;
-    if (failure.reason !== undefined && failure.reason.trim() !== '') {
-      const reason = failure.reason.trim().slice(0, 300);
-      return `${TRANSLATION_FAILED} ${reason.charAt(0).toUpperCase()}${reason.slice(1)}${/[.!?]$/.test(reason) ? '' : '.'}`;
-    }
-  }
-  return TRANSLATION_FAILED;
-}
-
-/** The four values a details screen is opened with, as the list's note carries them. */
-export interface NoteValues {
-  id: string;
-  title: string;
-  notes: string;
-  created_at: string;
-}
-
-/**
- * What every details screen of the run shares: the text holders read aloud and translated, the
- * speech engine, the session user id last read and the two in-flight flags, which a new screen
- * finds as the last one left them. One object, so tests can put it back as it was at start.
- */
-export const noteDetailsFile = {
-  titleControllor: new TextHolder(),
-  noteControllor: new TextHolder(),
-  /** Created at first use from the Services of the screen that first needs it. */
-  tts: undefined as SpeechEngine | undefined,
-  userId: '',
-  /** In flight, shared with every live details screen, which rebuilds on each change. */
-  isDeleting: new SharedFlag(false),
-  isTranslating: new SharedFlag(false),
-  /** One key per note being deleted, so a second "Yes" after a lost answer deletes nothing twice. */
-  deleteKeys: new IdempotencyKeys(),
-  /** A delete went out and its outcome never arrived: the list below may still show that note. */
-  deleteUnsettled: false,
-
-  engine(services: Services): SpeechEngine {
-    this.tts ??= services.createSpeechEngine();
-    return this.tts;
-  },
-
-  /** Listen: the note as received, with whatever voice the engine has. */
-  speak(services: Services): void {
-    const text = composeSpokenText(this.titleControllor.text, this.noteControllor.text, 'note_details');
-    handToEngine(this.engine(services).speak(text), services.log);
-  },
-
-  stop(services: Services): void {
-    handToEngine(this.engine(services).stop(), services.log);
-  },
-
-  reset(): void {
-    this.titleControllor.clear();
-    this.noteControllor.clear();
-    this.tts = undefined;
-    this.userId = '';
-    this.isDeleting.reset();
-    this.isTranslating.reset();
-    this.deleteKeys = new IdempotencyKeys();
-    this.deleteUnsettled = false;
-  },
-};
-
 /** Where the details screen can go; the component maps these onto the navigator. */
 export interface NoteDetailsNavigation {
   openEdit(values: NoteValues): void;
@@ -153,6 +62,8 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
   readonly title: string;
   readonly notes: string;
   readonly created_at: string;
+  /** The values every details screen of the run shares. */
+  readonly shared: NoteDetailsValues;
   private readonly translator: TranslationClient;
   selectedLanguage: TranslationLanguage | undefined = undefined;
   titleTranslation: Translation | undefined = undefined;
@@ -173,7 +84,8 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
     private readonly navigation: NoteDetailsNavigation,
     values: NoteValues,
   ) {
-    super(services, overlays, 'note_details', (api, record, key) => api.deleteNote(record, key), noteDetailsFile);
+    super(services, overlays, 'note_details', (api, record, key) => api.deleteNote(record, key), services.store.noteDetails);
+    this.shared = services.store.noteDetails;
     this.id = values.id;
     this.title = values.title;
     this.notes = values.notes;
@@ -182,11 +94,11 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
   }
 
   get isDeleting(): boolean {
-    return noteDetailsFile.isDeleting.value;
+    return this.shared.isDeleting.value;
   }
 
   get isTranslating(): boolean {
-    return noteDetailsFile.isTranslating.value;
+    return this.shared.isTranslating.value;
   }
 
   get selectedLanguageCode(): string | undefined {
@@ -194,11 +106,11 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
   }
 
   override start(): void {
-    const stops = [noteDetailsFile.isDeleting.subscribe(this.onSharedChange), noteDetailsFile.isTranslating.subscribe(this.onSharedChange)];
+    const stops = [this.shared.isDeleting.subscribe(this.onSharedChange), this.shared.isTranslating.subscribe(this.onSharedChange)];
     this.stopWatchingFlags = () => stops.forEach((stop) => stop());
     void this.loadUserInfo();
-    noteDetailsFile.noteControllor.text = this.notes;
-    noteDetailsFile.titleControllor.text = this.title;
+    this.shared.noteControllor.text = this.notes;
+    this.shared.titleControllor.text = this.title;
   }
 
   override dispose(): void {
@@ -209,7 +121,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
   async loadUserInfo(): Promise<void> {
     const userId = await this.readUserId();
     if (!this.mounted) return;
-    noteDetailsFile.userId = userId;
+    this.shared.userId = userId;
     this.sessionRead(userId);
   }
 
@@ -260,7 +172,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
       height: 160,
       message: DELETE_QUESTION,
       buttons: this.deleteButtons(),
-      onClose: () => noteDetailsFile.isDeleting.set(false),
+      onClose: () => this.shared.isDeleting.set(false),
     });
     this.deletePopup = popup;
     void popup.result.then(() => {
@@ -273,21 +185,21 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
    * guard, and a user who has closed that may ask again.
    */
   async confirmDelete(): Promise<void> {
-    noteDetailsFile.isDeleting.set(true);
+    this.shared.isDeleting.set(true);
     this.rebuild();
     const progress = this.showAlertDialog();
-    const record = new newPatient(noteDetailsFile.userId, this.id, this.services.settings.appToken);
+    const record = new newPatient(this.shared.userId, this.id, this.services.settings.appToken);
     this.log(`delete: sending ${record.toString()}`);
-    const key = noteDetailsFile.deleteKeys.keyFor(JSON.stringify([noteDetailsFile.userId, this.id]));
+    const key = this.shared.deleteKeys.keyFor(JSON.stringify([this.shared.userId, this.id]));
     const outcome = await this.answered('delete', record, key);
-    noteDetailsFile.isDeleting.set(false);
+    this.shared.isDeleting.set(false);
     if (outcome !== undefined) this.log(`delete: answer ${JSON.stringify(outcome.answer.body.slice(0, 200))}`);
     const deleted = outcome?.kind === 'deleted';
-    noteDetailsFile.deleteUnsettled = outcome === undefined;
+    this.shared.deleteUnsettled = outcome === undefined;
     if (deleted) {
-      noteDetailsFile.deleteKeys.succeeded();
-      noteDetailsFile.noteControllor.clear();
-      noteDetailsFile.titleControllor.clear();
+      this.shared.deleteKeys.succeeded();
+      this.shared.noteControllor.clear();
+      this.shared.titleControllor.clear();
     }
     if (!this.mounted) return;
     this.rebuild();
@@ -316,7 +228,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
   trans(): void {
     const target = this.selectedLanguage?.code;
     if (target === undefined) return;
-    noteDetailsFile.isTranslating.set(true);
+    this.shared.isTranslating.set(true);
     this.choices += 1;
     const choice = this.choices;
     this.translationFailure = undefined;
@@ -332,19 +244,19 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
         this.rebuild();
       }
       if (failures < 2) return;
-      noteDetailsFile.isTranslating.set(false);
+      this.shared.isTranslating.set(false);
       if (latest && this.translationFailure !== undefined) this.overlays.showErrorNotice(this.translationFailure);
     };
     const arrived = (apply: () => void) => {
       if (this.mounted) apply();
-      noteDetailsFile.isTranslating.set(false);
+      this.shared.isTranslating.set(false);
       if (this.mounted) this.rebuild();
     };
-    this.translator.translate(noteDetailsFile.noteControllor.text, target).then(
+    this.translator.translate(this.shared.noteControllor.text, target).then(
       (result) => arrived(() => (this.noteTranslation = result)),
       (error: unknown) => failed('note', error),
     );
-    this.translator.translate(noteDetailsFile.titleControllor.text, target).then(
+    this.translator.translate(this.shared.titleControllor.text, target).then(
       (result) => arrived(() => (this.titleTranslation = result)),
       (error: unknown) => failed('title', error),
     );
@@ -358,7 +270,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
   private deleteButtons(): PopupButton<never>[] {
     return [
       {
-        label: noteDetailsFile.isDeleting.value ? 'Deleting...' : 'Yes',
+        label: this.shared.isDeleting.value ? 'Deleting...' : 'Yes',
         labelStyle: styles.popupLabel,
         onPress: () => void this.confirmDelete(),
       },
@@ -376,8 +288,8 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
         fullWidth: true,
         labelStyle: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
         onPress: (dialog) => {
-          noteDetailsFile.titleControllor.clear();
-          noteDetailsFile.noteControllor.clear();
+          this.shared.titleControllor.clear();
+          this.shared.noteControllor.clear();
           dialog.close();
           this.navigation.showNewList();
         },
@@ -450,7 +362,7 @@ export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
 }
 
 /** A white icon on a brown square; the label is for screen readers and tests. */
-function ActionButton({ label, icon, onPress }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; onPress(): void }) {
+function ActionButton({ label, icon, onPress }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"

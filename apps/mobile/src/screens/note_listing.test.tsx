@@ -8,8 +8,9 @@ import { Content } from '../app/api/notes';
 import { OverlayStore } from '../app/ui/overlays';
 import { fakeServices } from '../testing/fakes';
 import { until } from '../testing/until';
-import { cardNoteLines, cardTexts, MyHomePageState, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing';
-import { NoteSearch, noteMatches } from './noteSearch';
+import { cardNoteLines, cardTexts } from './note_listing/card';
+import { NoteSearch, noteMatches } from './note_listing/search';
+import { MyHomePageState, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing/state';
 
 /** Which of the list's two requests: the grid's carries no Accept header of the app's own. */
 type ListRequest = 'grid' | 'second';

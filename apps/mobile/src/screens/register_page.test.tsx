@@ -1,17 +1,17 @@
 /**
  * @jest-environment ./jest/loopback-env.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints } from '../app/api/notes';
 import { PreferencesProvider } from '../app/preferences';
-import { accountFiles, renderScreens } from '../testing/screenStack';
+import { renderScreens } from '../testing/screenStack';
 import { MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './accountForm';
-import { EMAIL_EXISTS, REGISTRATION_DONE, registerPageFile } from './register_page';
+import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { EMAIL_EXISTS, REGISTRATION_DONE } from './register_page';
 
-const service = loopbackForEachTest(...accountFiles);
+const service = loopbackForEachTest();
 
 let clockTime = new Date(2026, 11, 20, 15, 4, 5);
 
@@ -21,8 +21,8 @@ async function openRegister(services = servicesOn(service, { now: () => clockTim
 }
 
 async function register(email: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email'), email);
-  await fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+  await fireEventAsync.changeText(screen.getByLabelText('Email'), email);
+  await fireEventAsync.press(screen.getByRole('button', { name: 'Register' }));
 }
 
 const alerts = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityRole === 'alert');
@@ -109,9 +109,9 @@ describe('the success dialog', () => {
     const { stack, navigation } = await openRegister();
     await register('a@b.c');
     expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     await waitFor(() => expect(stack()).toEqual([['AddNote'], ['RegisterPage'], ['LoginPage', { origin: 'register_page' }]]));
-    expect(registerPageFile.noteControllor.text).toBe('');
+    expect(service.store.registerPage.noteControllor.text).toBe('');
 
     await act(async () => navigation.goBack());
     await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
@@ -124,7 +124,7 @@ describe('the success dialog', () => {
     await register('a@b.c');
     await screen.findByText(REGISTRATION_DONE);
     expect(alerts()).not.toEqual([]);
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEventAsync.press(screen.getByLabelText('Dismiss'));
     await waitFor(() => expect(alerts()).toEqual([]));
     expect(stack()).toEqual([['AddNote'], ['RegisterPage']]);
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');

@@ -1,15 +1,11 @@
-import { createRef } from 'react';
-import type { View } from 'react-native';
-
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
-import type { HttpAnswer } from '../app/api/http';
 import type { RegisterOutcome } from '../app/api/noteApi';
 import { describeRecord } from '../app/api/records';
 import { useScreenState } from '../app/screenState';
-import { SharedFlag, useSharedFlag } from '../app/sharedFlag';
+import { useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
-import { TextHolder } from '../app/textHolder';
+import type { RegisterPageValues } from '../app/store';
 import { openSuccessDialog } from '../app/ui/dialog';
 import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
@@ -23,7 +19,7 @@ import {
   SERVICE_UNREACHABLE,
   TextLink,
   faultNotice,
-} from './accountForm';
+} from './account_form';
 
 /** The registration request's body. */
 export class newPatient {
@@ -47,29 +43,6 @@ export const EMAIL_EXISTS = 'Email exist! Try another.';
 /** Ends in a space, as it always has. */
 export const REGISTRATION_DONE = 'Registration done! Check your email for password and verification. ';
 
-/**
- * What every registration screen of the run shares: the typed address (emptied only by the
- * success dialog's "Okay"), the in-flight flag, the last date sent and the last answer.
- */
-export const registerPageFile = {
-  /** A handle on the form; nothing validates it, the Register button makes the check. */
-  formKey: createRef<View>(),
-  /** The e-mail input. */
-  noteControllor: new TextHolder(),
-  isSending: new SharedFlag(false),
-  /** The date text of the last registration request. */
-  formattedDate: undefined as string | undefined,
-  response: undefined as HttpAnswer | undefined,
-
-  reset(): void {
-    this.formKey = createRef<View>();
-    this.noteControllor.clear();
-    this.isSending.reset();
-    this.formattedDate = undefined;
-    this.response = undefined;
-  },
-};
-
 export interface RegisterNavigation {
   /** Pushes a login screen above this one (the success dialog's "Okay"). */
   pushLogin(): void;
@@ -81,15 +54,18 @@ export interface RegisterNavigation {
 }
 
 export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
+  /** The values every screen of this kind shares for the run. */
+  readonly shared: RegisterPageValues;
   /** What the last answer came to, for the step after `createProfile`. */
   private outcome: Exclude<RegisterOutcome, { kind: 'no-answer' }> | undefined;
 
   constructor(services: Services, overlays: Overlays, navigation: RegisterNavigation) {
     super(services, overlays, navigation, 'register_page');
+    this.shared = services.store.registerPage;
   }
 
   get isSending(): boolean {
-    return registerPageFile.isSending.value;
+    return this.shared.isSending.value;
   }
 
   override start(): void {
@@ -101,43 +77,43 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
     const outcome = await this.services.api.register(request);
     if (outcome.kind === 'no-answer') throw outcome.error;
     this.outcome = outcome;
-    registerPageFile.response = outcome.answer;
+    this.shared.response = outcome.answer;
     this.log(`answer (status ${outcome.answer.status}): ${JSON.stringify(outcome.answer.body.slice(0, 200))}`);
     return true;
   }
 
   /** The Register button. */
   async register(): Promise<void> {
-    if (registerPageFile.isSending.value) return;
+    if (this.shared.isSending.value) return;
     try {
       await this.services.preferences.obtain();
     } catch (error) {
       // Nothing is read from the store here, so its failure need not stop a registration.
       this.log(`the preferences store could not be obtained: ${String(error)}`);
     }
-    if (registerPageFile.isSending.value) return;
-    registerPageFile.isSending.set(true);
+    if (this.shared.isSending.value) return;
+    this.shared.isSending.set(true);
     this.rebuild();
-    const email = registerPageFile.noteControllor.text;
+    const email = this.shared.noteControllor.text;
     if (email === '') {
-      registerPageFile.isSending.set(false);
+      this.shared.isSending.set(false);
       this.notify(PLEASE_FILL_ALL_FIELDS);
       return;
     }
 
     // Taken afresh for each request, so an account records when it was made.
-    registerPageFile.formattedDate = noteDateText(this.services.clock.now());
-    const record = new newPatient(email, registerPageFile.formattedDate, this.services.settings.appToken);
+    this.shared.formattedDate = noteDateText(this.services.clock.now());
+    const record = new newPatient(email, this.shared.formattedDate, this.services.settings.appToken);
     this.log(`sending ${record.toString()}`);
     try {
       await this.createProfile(record);
     } catch (error) {
-      registerPageFile.isSending.set(false);
+      this.shared.isSending.set(false);
       this.log(`no answer: ${String(error)}`);
       this.notify(SERVICE_UNREACHABLE);
       return;
     }
-    registerPageFile.isSending.set(false);
+    this.shared.isSending.set(false);
     if (this.mounted) this.rebuild();
     const outcome = this.outcome;
     if (outcome?.kind === 'fault') {
@@ -161,7 +137,7 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
 
   private showSuccessDialog(): void {
     openSuccessDialog(this.overlays, REGISTRATION_DONE, () => {
-      registerPageFile.noteControllor.clear();
+      this.shared.noteControllor.clear();
       this.navigation.pushLogin();
     });
   }
@@ -179,18 +155,18 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         close: () => navigation.goBack(),
       }),
   );
-  const sending = useSharedFlag(registerPageFile.isSending);
+  const sending = useSharedFlag(state.shared.isSending);
   return (
     <AccountScreenFrame
       title="Register"
       onBack={() => state.back()}
       onMenu={(entry) => state.choiceAction(entry)}
       ads={state.ads}
-      formKey={registerPageFile.formKey}
+      formKey={state.shared.formKey}
     >
       <OutlinedField
         label="Email"
-        holder={registerPageFile.noteControllor}
+        holder={state.shared.noteControllor}
         credential="email"
         inset={ACCOUNT_FIELD_INSET}
         onSubmit={() => void state.register()}

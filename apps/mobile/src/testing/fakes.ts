@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { NoteApi } from '../app/api/noteApi';
 import { PreferencesProvider } from '../app/preferences';
 import { resolveSettings, type Settings } from '../app/settings';
+import { createAppStore, type AppStore } from '../app/store';
 import type { Services } from '../app/services';
 import type {
   AdSdk,
@@ -297,6 +298,7 @@ export function fakeServices(
     probe?: 'online' | 'no-address' | 'offline';
     now?: () => Date;
     canSpeak?: boolean;
+    store?: AppStore;
   } = {},
 ): FakeServices {
   const speechCalls: string[] = [];
@@ -316,6 +318,7 @@ export function fakeServices(
   return {
     settings,
     api: new NoteApi(fetchFn, settings),
+    store: options.store ?? createAppStore(),
     preferences: new PreferencesProvider(backend),
     createSpeechEngine: () => new FakeSpeechEngine(speechCalls),
     canSpeak: () => options.canSpeak ?? true,

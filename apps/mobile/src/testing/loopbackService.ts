@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createAppStore, type AppStore } from '../app/store';
 import { fakeServices, type FakeServices } from './fakes';
 
 export interface ReceivedRequest {
@@ -70,14 +71,18 @@ export async function startLoopbackService() {
 
 export type LoopbackService = Awaited<ReturnType<typeof startLoopbackService>>;
 
+/** The running test's loopback service, and the values its screens share, as one run's. */
+export type LoopbackRun = LoopbackService & { readonly store: AppStore };
+
 /**
- * A fresh loopback service for each test of the file, with the given file-level values objects
- * put back as at start; the object returned always speaks to the running test's service.
+ * A fresh loopback service and a fresh app store for each test of the file; the object returned
+ * always speaks of the running test's.
  */
-export function loopbackForEachTest(...files: readonly { reset(): void }[]): LoopbackService {
+export function loopbackForEachTest(): LoopbackRun {
   let current: LoopbackService | undefined;
+  let store: AppStore | undefined;
   beforeEach(async () => {
-    for (const file of files) file.reset();
+    store = createAppStore();
     current = await startLoopbackService();
   });
   afterEach(() => current?.close());
@@ -92,6 +97,10 @@ export function loopbackForEachTest(...files: readonly { reset(): void }[]): Loo
     get received() {
       return running().received;
     },
+    get store() {
+      if (store === undefined) throw new Error('the app store lives only inside a test');
+      return store;
+    },
     to: (path) => running().to(path),
     answer: (path, body, status, headers) => running().answer(path, body, status, headers),
     hold: (path, body, status) => running().hold(path, body, status),
@@ -100,7 +109,7 @@ export function loopbackForEachTest(...files: readonly { reset(): void }[]): Loo
   };
 }
 
-/** Fake platform services whose fetch reaches the loopback service. */
-export function servicesOn(service: LoopbackService, options: Omit<NonNullable<Parameters<typeof fakeServices>[0]>, 'fetch'> = {}): FakeServices {
-  return fakeServices({ ...options, fetch: loopbackFetch, settings: { serviceBaseUrl: service.base, ...options.settings } });
+/** Fake platform services whose fetch reaches the loopback service, over the test's app store. */
+export function servicesOn(service: LoopbackRun, options: Omit<NonNullable<Parameters<typeof fakeServices>[0]>, 'fetch'> = {}): FakeServices {
+  return fakeServices({ store: service.store, ...options, fetch: loopbackFetch, settings: { serviceBaseUrl: service.base, ...options.settings } });
 }

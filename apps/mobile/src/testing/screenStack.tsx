@@ -1,20 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer, type PartialState, type NavigationState } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { renderAsync } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootStack } from '../root/MyApp';
 import type { RootStackParamList } from '../app/navigation';
 import { ServicesProvider, type Services } from '../app/services';
-import { addNoteFile } from '../screens/add_note';
-import { editNoteFile } from '../screens/edit_note_details';
-import { forgottenPwdFile } from '../screens/forgotten_pwd';
-import { loginPageFile } from '../screens/login_page';
-import { noteDetailsFile } from '../screens/note_details';
-import { registerPageFile } from '../screens/register_page';
-
-/** The file-level values of the account screens and of the note screens, for `reset()` before each test. */
-export const accountFiles = [loginPageFile, registerPageFile, forgottenPwdFile] as const;
-export const noteFiles = [noteDetailsFile, editNoteFile, addNoteFile] as const;
 
 type Route = { [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] } }[keyof RootStackParamList];
 
@@ -25,7 +15,7 @@ type Route = { [Name in keyof RootStackParamList]: { name: Name; params?: RootSt
 export async function renderScreens(services: Services, routes: Route[]) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
-  const view = await render(
+  const view = await renderAsync(
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <NavigationContainer ref={navigation} initialState={initialState}>

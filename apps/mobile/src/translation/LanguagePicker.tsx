@@ -23,7 +23,7 @@ interface Anchor {
  * The brown drop-down of the translation area. Our own list rather than a `<select>`, because
  * choosing the row already chosen must run the choice again, which a native select never reports.
  */
-export function LanguagePicker({ selectedName, onChoose }: { selectedName: string | undefined; onChoose(language: TranslationLanguage): void }) {
+export function LanguagePicker({ selectedName, onChoose }: { selectedName: string | undefined; onChoose: (language: TranslationLanguage) => void }) {
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
   const box = useRef<ViewType>(null);

@@ -31,8 +31,8 @@ export function TranslationArea({
   /** Why the last choice was not translated, if it was not. */
   failure?: string | undefined;
   selectedName: string | undefined;
-  onCopy(): void;
-  onChoose(language: TranslationLanguage): void;
+  onCopy: () => void;
+  onChoose: (language: TranslationLanguage) => void;
 }) {
   return (
     <View style={styles.area}>

@@ -10,7 +10,7 @@ const UNIT = /\^((?:\\.|[^/$\\])*)\/((?:\\.|[^$\\])*)\$/g;
 
 interface Running {
   child: ChildProcess;
-  pending: { resolve: (known: Set<string>) => void; reject: (error: Error) => void }[];
+  pending: { resolve: (known: Set<string>) => void; reject: (error: Error) => void; since: number }[];
   buffer: string;
   idle?: NodeJS.Timeout;
 }
@@ -22,10 +22,11 @@ export function wordsOf(text: string): string[] {
 
 /**
  * The engine's own morphological analysers, asked which words of a short text they know. One
- * process per language, started at its first look-up and kept while it is used (loading a
+ * process per dictionary, started at its first look-up and kept while it is used (loading a
  * dictionary takes far longer than a look-up), stopped after two idle minutes.
  */
 export class Lexicons {
+  /** By dictionary file. */
   private readonly running = new Map<string, Running>();
 
   constructor(
@@ -40,70 +41,79 @@ export class Lexicons {
 
   /** The words of `text` the language's analyser knows; empty where it cannot be asked. */
   async known(language: string, text: string): Promise<Set<string>> {
-    const process = this.process(language);
-    if (process === undefined) return new Set();
-    try {
-      return await new Promise<Set<string>>((resolve, reject) => {
-        process.pending.push({ resolve, reject });
-        if (process.idle !== undefined) clearTimeout(process.idle);
-        hold(process.child, true);
-        process.child.stdin?.write(`${text.replace(RESERVED, ' ')}\0`);
-      });
-    } catch {
-      return new Set();
+    const dictionary = this.dictionaries.get(language);
+    if (dictionary === undefined) return new Set();
+    // A process that died with the look-up in it is replaced once.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      // Serbian, Croatian and Bosnian share one dictionary, and so one process.
+      const process = this.process(dictionary);
+      try {
+        return await new Promise<Set<string>>((resolve, reject) => {
+          process.pending.push({ resolve, reject, since: Date.now() });
+          if (process.idle !== undefined) clearTimeout(process.idle);
+          hold(process.child, true);
+          process.child.stdin?.write(`${text.replace(RESERVED, ' ')}\0`);
+        });
+      } catch (error) {
+        if (!(error instanceof AnalyserExited)) break;
+      }
     }
+    return new Set();
   }
 
   close(): void {
-    for (const language of [...this.running.keys()]) this.stop(language, new Error('closed'));
+    for (const dictionary of [...this.running.keys()]) this.stop(dictionary, new Error('closed'));
   }
 
-  private process(language: string): Running | undefined {
-    const existing = this.running.get(language);
+  private process(dictionary: string): Running {
+    const existing = this.running.get(dictionary);
     if (existing !== undefined) return existing;
-    const dictionary = this.dictionaries.get(language);
-    if (dictionary === undefined) return undefined;
     const child = spawn(this.command, ['-z', dictionary], { stdio: ['pipe', 'pipe', 'ignore'] });
     const running: Running = { child, pending: [], buffer: '' };
-    this.running.set(language, running);
-    let lastAnswer = Date.now();
+    this.running.set(dictionary, running);
+    const stop = (why: Error) => this.stop(dictionary, why, running);
     const timer = setInterval(() => {
-      // A look-up that hangs would hold every later one of this language behind it.
-      if (running.pending.length > 0 && Date.now() - lastAnswer > LOOKUP_TIMEOUT_MS) this.stop(language, new Error('analyser timed out'));
-    }, LOOKUP_TIMEOUT_MS);
+      // A look-up that hangs would hold every later one of this dictionary behind it.
+      const oldest = running.pending[0];
+      if (oldest !== undefined && Date.now() - oldest.since > LOOKUP_TIMEOUT_MS) stop(new Error('analyser timed out'));
+    }, LOOKUP_TIMEOUT_MS / 4);
     timer.unref();
-    child.on('error', (error) => this.stop(language, error));
+    child.on('error', stop);
     child.on('exit', () => {
       clearInterval(timer);
-      this.stop(language, new Error('analyser exited'));
+      stop(new AnalyserExited());
     });
-    child.stdin?.on('error', () => this.stop(language, new Error('analyser closed its input')));
+    child.stdin?.on('error', () => stop(new AnalyserExited()));
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
       running.buffer += chunk;
       for (let end = running.buffer.indexOf('\0'); end !== -1; end = running.buffer.indexOf('\0')) {
         const output = running.buffer.slice(0, end);
         running.buffer = running.buffer.slice(end + 1);
-        lastAnswer = Date.now();
         running.pending.shift()?.resolve(knownWords(output));
       }
       if (running.pending.length === 0) {
         hold(running.child, false);
-        running.idle = setTimeout(() => this.stop(language, new Error('idle')), IDLE_MS);
+        running.idle = setTimeout(() => stop(new Error('idle')), IDLE_MS);
         running.idle.unref();
       }
     });
     return running;
   }
 
-  private stop(language: string, why: Error): void {
-    const running = this.running.get(language);
-    if (running === undefined) return;
-    this.running.delete(language);
+  /** Stops the dictionary's process: `only` that one, where a newer one may have replaced it. */
+  private stop(dictionary: string, why: Error, only?: Running): void {
+    const running = this.running.get(dictionary);
+    if (running === undefined || (only !== undefined && running !== only)) return;
+    this.running.delete(dictionary);
     if (running.idle !== undefined) clearTimeout(running.idle);
     for (const { reject } of running.pending.splice(0)) reject(why);
     running.child.kill('SIGKILL');
   }
+}
+
+class AnalyserExited extends Error {
+  override name = 'AnalyserExited';
 }
 
 /** A waiting look-up keeps the process running; an idle analyser does not. */

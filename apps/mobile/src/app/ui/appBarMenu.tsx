@@ -9,7 +9,7 @@ import { openLayer } from './systemBack';
  * The three-dot button at the right of an app bar and its popup menu. Each entry's value is its
  * own text, handed to `onSelected` once the menu has closed.
  */
-export function AppBarMenu({ entries, onSelected }: { entries: readonly string[]; onSelected(entry: string): void }) {
+export function AppBarMenu({ entries, onSelected }: { entries: readonly string[]; onSelected: (entry: string) => void }) {
   const [open, setOpen] = useState(false);
   // Where the menu drops from: the button's own corner once measured, the top right until then.
   const [anchor, setAnchor] = useState({ top: 4, right: 4 });

@@ -9,7 +9,7 @@ const BOTTOM_NOTICE_MS = 4000;
 const FADE_MS = 200;
 
 /** The plain strip at the bottom edge: white bold centred text, gone by itself. */
-export function BottomNotice({ message, onGone }: { message: string; onGone(): void }) {
+export function BottomNotice({ message, onGone }: { message: string; onGone: () => void }) {
   const insets = useSafeAreaInsets();
   const [shown] = useState(() => new Animated.Value(0));
   const onGoneRef = useRef(onGone);

@@ -43,7 +43,7 @@ export function PlainDialog({
   options: DialogOptions;
   handle: DialogHandle;
   closing: boolean;
-  onClosed(): void;
+  onClosed: () => void;
 }) {
   const progress = useLayerTransition(closing, onClosed, FADE_MS);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });

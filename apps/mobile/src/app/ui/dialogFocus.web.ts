@@ -18,8 +18,12 @@ function focusInto(layer: HTMLElement): void {
 /** The open layers, newest last: only the top one holds the focus. */
 const trapped: HTMLElement[] = [];
 
+// A popup left open under a screen pushed above it (the login over its popup) is out of sight
+// and holds nothing.
+const shown = (layer: HTMLElement) => layer.getClientRects().length > 0;
+
 function onFocusIn(event: FocusEvent): void {
-  const top = trapped.at(-1);
+  const top = trapped.findLast(shown);
   const target = event.target;
   if (top === undefined || !(target instanceof Node) || top.contains(target)) return;
   // Another modal layer above ours (a menu, a full-screen ad) keeps what it is given.

@@ -83,7 +83,7 @@ class NoticeMotion {
   }
 }
 
-export function ErrorNotice({ message, onGone }: { message: string; onGone(): void }) {
+export function ErrorNotice({ message, onGone }: { message: string; onGone: () => void }) {
   const insets = useSafeAreaInsets();
   const [motion] = useState(() => new NoticeMotion());
   useEffect(() => motion.whenGone(onGone), [motion, onGone]);

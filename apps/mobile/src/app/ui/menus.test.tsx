@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeServices } from '../../testing/fakes';
@@ -59,7 +59,7 @@ describe('logout', () => {
     const Stack = createNativeStackNavigator<RootStackParamList>();
     const ref = createNavigationContainerRef<RootStackParamList>();
     const Placeholder = () => <Text>a screen</Text>;
-    await render(
+    await renderAsync(
       <NavigationContainer ref={ref}>
         <Stack.Navigator>
           <Stack.Screen name="MyHomePage" component={Placeholder} />
@@ -84,13 +84,13 @@ describe('logout', () => {
 
   it('from the home menu: the new list reads the session afresh and offers only "Privacy"', async () => {
     const services = fakeServices({ preferences: { user_id: '12', email: 'a@example.com' } });
-    await render(<MyApp services={services} />);
-    await fireEvent.press(screen.getByLabelText('Menu'));
+    await renderAsync(<MyApp services={services} />);
+    await fireEventAsync.press(screen.getByLabelText('Menu'));
     expect(await screen.findByText('Logout')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Logout'));
+    await fireEventAsync.press(screen.getByText('Logout'));
     await waitFor(() => expect(services.logLines).toContain('menu: logged out'));
 
-    await fireEvent.press(await screen.findByLabelText('Menu'));
+    await fireEventAsync.press(await screen.findByLabelText('Menu'));
     expect(await screen.findByText('Privacy')).toBeTruthy();
     expect(screen.queryByText('Logout')).toBeNull();
     expect(services.preferencesBackend.entries.has('user_id')).toBe(false);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
 import { TextHolder } from '../textHolder';
 import { OutlinedField } from './outlinedField';
@@ -6,13 +6,13 @@ import { OutlinedField } from './outlinedField';
 describe('the outlined field', () => {
   it('writes typing into its holder and shows what the holder is given, with its counter', async () => {
     const holder = new TextHolder('ab');
-    await render(<OutlinedField label="Title" hint="Note" holder={holder} characterLimit={160} counter />);
+    await renderAsync(<OutlinedField label="Title" hint="Note" holder={holder} characterLimit={160} counter />);
     const input = screen.getByLabelText('Title');
     expect(input).toHaveProp('value', 'ab');
     expect(input).toHaveProp('placeholder', 'Note');
     expect(screen.getByText('2/160')).toBeTruthy();
 
-    await fireEvent.changeText(input, 'abc d');
+    await fireEventAsync.changeText(input, 'abc d');
     expect(holder.text).toBe('abc d');
     expect(screen.getByText('5/160')).toBeTruthy();
 
@@ -36,8 +36,8 @@ describe('the outlined field', () => {
     ['a change that shortens, always', letters(160), letters(100), letters(100), '100/160'],
   ])('counts what a user sees as a character: %s', async (_name, before, typed, kept, counter) => {
     const holder = new TextHolder(before);
-    await render(<OutlinedField label="Title" holder={holder} characterLimit={160} counter />);
-    await fireEvent.changeText(screen.getByLabelText('Title'), typed);
+    await renderAsync(<OutlinedField label="Title" holder={holder} characterLimit={160} counter />);
+    await fireEventAsync.changeText(screen.getByLabelText('Title'), typed);
     expect(holder.text).toBe(kept);
     expect(screen.getByText(counter)).toBeTruthy();
   });
@@ -46,7 +46,7 @@ describe('the outlined field', () => {
     ['an account field', { credential: 'email' as const }, { placeholder: 'Email', autoCapitalize: 'none', autoComplete: 'email', multiline: undefined }],
     ['a note field', { maxLines: 10 }, { placeholder: 'Email', autoCapitalize: undefined, autoComplete: undefined, multiline: true }],
   ])('as %s: the label names it, and no counter without asking', async (_name, options, expected) => {
-    await render(<OutlinedField label="Email" holder={new TextHolder()} {...options} />);
+    await renderAsync(<OutlinedField label="Email" holder={new TextHolder()} {...options} />);
     const input = screen.getByLabelText('Email');
     for (const [prop, value] of Object.entries(expected)) expect([prop, input.props[prop]]).toEqual([prop, value]);
     expect(screen.queryByText(/\/\d+$/)).toBeNull();

@@ -27,7 +27,7 @@ export function OverlayLayer({
   backdropLabel: string;
   /** A tap on the backdrop closes the layer. */
   backdropActs: boolean;
-  onBackdropPress(): void;
+  onBackdropPress: () => void;
   children: ReactNode;
 }) {
   const layer = useRef<View>(null);

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, processColor, StyleSheet, Text } from 'react-native';
+import { BackHandler, processColor, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
 import { openSuccessDialog } from './dialog';
 import { OverlayScope, useOverlays, type Overlays } from './overlays';
 import { PRIVACY_NOTICE } from './privacyNotice';
 
-function Grab({ onReady }: { onReady(overlays: Overlays): void }) {
+function Grab({ onReady }: { onReady: (overlays: Overlays) => void }) {
   const overlays = useOverlays();
   useEffect(() => {
     onReady(overlays);
@@ -17,7 +17,7 @@ function Grab({ onReady }: { onReady(overlays: Overlays): void }) {
 
 async function mount() {
   let overlays: Overlays | undefined;
-  await render(
+  await renderAsync(
     <OverlayScope>
       <Grab onReady={(value) => (overlays = value)} />
     </OverlayScope>,
@@ -60,12 +60,12 @@ describe('slide-up popup', () => {
     await act(async () => {
       popup = overlays.openPopup({ barrierLabel: 'LOGIN REQUIRED', height: 160, message: 'Log in first', buttons: [], onClose: closeStep });
     });
-    await fireEvent.press(screen.getByLabelText('LOGIN REQUIRED'));
+    await fireEventAsync.press(screen.getByLabelText('LOGIN REQUIRED'));
     await advance(1000);
     expect(screen.getByText('Log in first')).toBeTruthy();
     expect(popup.isOpen).toBe(true);
 
-    await fireEvent.press(screen.getByLabelText('Close'));
+    await fireEventAsync.press(screen.getByLabelText('Close'));
     expect(closeStep).toHaveBeenCalledTimes(1);
     await expect(popup.result).resolves.toBe(false);
     // The card slides back out, hidden from screen readers, before it is gone.
@@ -89,7 +89,7 @@ describe('slide-up popup', () => {
         ],
       });
     });
-    await fireEvent.press(screen.getByText('Yes'));
+    await fireEventAsync.press(screen.getByText('Yes'));
     expect(screen.getByText('Deleting...')).toBeTruthy();
     expect(popup.isOpen).toBe(true);
     await act(async () => popup.close('done'));
@@ -125,10 +125,10 @@ describe('dialogs', () => {
     await act(async () => {
       dialog = overlays.openDialog({ content: 'Saved Successfully!', onDismiss: dismissed, button: { label: 'Okay', fullWidth: true, onPress: okay } });
     });
-    await fireEvent.press(screen.getByText('Okay'));
+    await fireEventAsync.press(screen.getByText('Okay'));
     expect(okay).toHaveBeenCalledTimes(1);
     expect(dialog.isOpen).toBe(true);
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEventAsync.press(screen.getByLabelText('Dismiss'));
     expect(dismissed).toHaveBeenCalledTimes(1);
     await expect(dialog.closed).resolves.toBeUndefined();
     await advance(300);
@@ -141,7 +141,7 @@ describe('dialogs', () => {
     await act(async () => openSuccessDialog(overlays, 'Password Sent! ', () => {}));
     const [image] = screen.root.findAll((node) => typeof node.type === 'string' && node.props.tintColor !== undefined);
     expect(image?.props.tintColor).toBe(processColor(colors.brown));
-    expect(StyleSheet.flatten(image?.props.style).opacity).toBeCloseTo(0x66 / 255);
+    expect(StyleSheet.flatten(image?.props.style as ViewStyle).opacity).toBeCloseTo(0x66 / 255);
   });
 
   it('the privacy dialog shows the notice and closes with "Okay" or a tap on the backdrop', async () => {
@@ -153,7 +153,7 @@ describe('dialogs', () => {
       });
       expect(screen.getByText('Privacy Policy')).toBeTruthy();
       expect(screen.getByText(PRIVACY_NOTICE)).toBeTruthy();
-      await fireEvent.press(closeWith === 'Okay' ? screen.getByText('Okay') : screen.getByLabelText('Dismiss'));
+      await fireEventAsync.press(closeWith === 'Okay' ? screen.getByText('Okay') : screen.getByLabelText('Dismiss'));
       expect(dialog.isOpen).toBe(false);
       await advance(300);
       expect(screen.queryByText('Privacy Policy')).toBeNull();

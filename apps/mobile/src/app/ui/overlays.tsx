@@ -139,7 +139,7 @@ export class OverlayStore implements Overlays {
         return open;
       },
     };
-    this.push({ kind: 'popup', id, options: options as PopupOptions<unknown>, handle: handle as PopupHandle<unknown>, closing: false });
+    this.push({ kind: 'popup', id, options, handle, closing: false });
     return handle;
   }
 

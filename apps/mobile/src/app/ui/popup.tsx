@@ -21,7 +21,7 @@ export function SlideUpPopup({
   options: PopupOptions<unknown>;
   handle: PopupHandle<unknown>;
   closing: boolean;
-  onClosed(): void;
+  onClosed: () => void;
 }) {
   const { height: windowHeight } = useWindowDimensions();
   const [progress] = useState(() => new Animated.Value(0));

@@ -9,7 +9,7 @@ import { useLayerTransition } from './useLayerTransition';
 const FADE_MS = 200;
 
 /** The iOS-style alert with the privacy notice; "Okay" or a tap on the backdrop closes it. */
-export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHandle; closing: boolean; onClosed(): void }) {
+export function PrivacyDialog({ handle, closing, onClosed }: { handle: DialogHandle; closing: boolean; onClosed: () => void }) {
   const { height } = useWindowDimensions();
   const progress = useLayerTransition(closing, onClosed, FADE_MS);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1.15, 1] });

@@ -32,9 +32,9 @@ export function ScreenPage({ bar, banner, children }: { bar: ReactNode; banner: 
 
 export interface BackBarProps {
   title: string;
-  onBack(): void;
+  onBack: () => void;
   menuEntries: readonly string[];
-  onMenu(entry: string): void;
+  onMenu: (entry: string) => void;
   compact?: boolean;
 }
 

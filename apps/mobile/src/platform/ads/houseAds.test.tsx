@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
 import type { InterstitialAd, RewardedAd } from './types';
 import { HOUSE_AD_LOAD_MS, HOUSE_REWARD_AFTER_MS, HouseAds } from './houseAds';
@@ -19,7 +19,7 @@ describe('web house ads', () => {
   it('shows an interstitial and then a rewarded ad asked for right after it, each closed by the user', async () => {
     const ads = new HouseAds({ kind: 'fill' });
     const Surface = ads.Surface;
-    await render(<Surface />);
+    await renderAsync(<Surface />);
     const events: string[] = [];
     const interstitial = (await loaded<InterstitialAd>((c) => ads.loadInterstitial('i', c))) as InterstitialAd;
     const rewarded = (await loaded<RewardedAd>((c) => ads.loadRewarded('r', c))) as RewardedAd;
@@ -30,12 +30,12 @@ describe('web house ads', () => {
       rewarded.show((_ad, reward) => events.push(`reward ${reward.amount}`));
     });
     expect(screen.getByText('Interstitial test ad')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Close'));
+    await fireEventAsync.press(screen.getByLabelText('Close'));
     expect(screen.getByText('Rewarded test ad')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(HOUSE_REWARD_AFTER_MS);
     });
-    await fireEvent.press(screen.getByLabelText('Close'));
+    await fireEventAsync.press(screen.getByLabelText('Close'));
     expect(screen.queryByText('Rewarded test ad')).toBeNull();
     expect(events).toEqual(['i shown', 'i dismissed', 'r shown', 'reward 10', 'r dismissed']);
 

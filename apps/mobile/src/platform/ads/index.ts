@@ -30,7 +30,7 @@ function track<Ad>(
   google: GoogleFullScreenAd,
   wrapper: Ad,
   load: LoadCallbacks<Ad>,
-): { setCallbacks(callbacks: FullScreenCallbacks<Ad>): void; show(immersive: boolean): void; release(): void } {
+): { setCallbacks: (callbacks: FullScreenCallbacks<Ad>) => void; show: (immersive: boolean) => void; release: () => void } {
   let phase: 'loading' | 'loaded' | 'showing' | 'released' = 'loading';
   let callbacks: FullScreenCallbacks<Ad> = {};
   const failedToShow = (error: unknown) => {

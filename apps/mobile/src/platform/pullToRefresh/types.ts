@@ -4,7 +4,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps } fro
 /** What a scrolling list needs wired in to refresh on a pull down at its top. */
 export interface RefreshableScroll {
   refreshControl: ReactElement<RefreshControlProps> | undefined;
-  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
 /** The indicator's colours: the app's theme is the caller's, not this layer's. */
@@ -18,7 +18,7 @@ export interface PullColors {
 export interface PullToRefreshProps {
   colors: PullColors;
   /** Runs once per completed pull; the indicator goes away at once, without waiting for it. */
-  onRefresh(): void;
+  onRefresh: () => void;
   /** Renders the list with `scroll` passed on to it. */
-  children(scroll: RefreshableScroll): ReactElement;
+  children: (scroll: RefreshableScroll) => ReactElement;
 }

@@ -97,8 +97,8 @@ export function AccountScreenFrame({
   children,
 }: {
   title: string;
-  onBack(): void;
-  onMenu(entry: string): void;
+  onBack: () => void;
+  onMenu: (entry: string) => void;
   ads: AdFields;
   formKey: RefObject<View | null>;
   children: ReactNode;
@@ -116,7 +116,7 @@ export function AccountScreenFrame({
 export const ACCOUNT_FIELD_INSET = 14;
 
 /** The eye at the end of the password input: open while masked, crossed out while shown. */
-export function PasswordEye({ masked, onPress }: { masked: boolean; onPress(): void }) {
+export function PasswordEye({ masked, onPress }: { masked: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -131,7 +131,7 @@ export function PasswordEye({ masked, onPress }: { masked: boolean; onPress(): v
 }
 
 /** The screen's send button; while a request is in flight the loading view takes its place. */
-export function SendButton({ label, sending, onPress }: { label: string; sending: boolean; onPress(): void }) {
+export function SendButton({ label, sending, onPress }: { label: string; sending: boolean; onPress: () => void }) {
   if (sending) {
     return (
       <View style={styles.loading}>
@@ -146,7 +146,7 @@ export function SendButton({ label, sending, onPress }: { label: string; sending
   );
 }
 
-export function TextLink({ label, size, align, onPress }: { label: string; size: 13 | 15; align: 'right' | 'center'; onPress(): void }) {
+export function TextLink({ label, size, align, onPress }: { label: string; size: 13 | 15; align: 'right' | 'center'; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="link"

@@ -1,4 +1,4 @@
-import type { Content } from '../app/api/notes';
+import type { Content } from '../../app/api/notes';
 
 // The note list's search over one list of notes. Each note's title and text, lower-cased, as
 // they are and upper-cased, are joined once per list into one text; a keystroke is then one

@@ -1,0 +1,90 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { Content } from '../../app/api/notes';
+import { colors, fonts, withOpacity } from '../../app/theme';
+import { PullToRefresh, type RefreshableScroll } from '../../platform/pullToRefresh';
+import { cardNoteLines, NoteCard } from './card';
+import { NO_RESULT_FOUND, UNVERIFIED, type MyHomePageState } from './state';
+
+/** White on brown, as the list's refresh drop is drawn. */
+export const PULL_COLORS = { indicator: colors.white, background: colors.brown };
+
+/** The note view: the banners above the grid of cards, which a pull reloads. */
+export function NoteView({ state }: { state: MyHomePageState }) {
+  const notes = useFirstScreenFirst(state.gridNotes);
+  const onCard = useCallback((note: Content) => state.cardTapped(note), [state]);
+  const { width } = useWindowDimensions();
+  const lines = cardNoteLines(width);
+  // Once the grid has painted and the page is idle, the search forms of a new list are made, so
+  // the first keystroke does not wait for them.
+  const noteList = state.noteList;
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (idle === undefined) return;
+    const id = idle(() => state.prepareSearch(), { timeout: 3000 });
+    return () => globalThis.cancelIdleCallback(id);
+  }, [state, noteList]);
+  const renderItem = useCallback(({ item }: { item: Content }) => <NoteCard note={item} lines={lines} onPress={onCard} />, [onCard, lines]);
+  const header = (
+    <View>
+      {state.noResultFound && <Text style={styles.noResult}>{NO_RESULT_FOUND}</Text>}
+      {state.showsVerificationBanner && (
+        <View style={styles.unverified}>
+          <Text style={styles.unverifiedText}>{UNVERIFIED}</Text>
+        </View>
+      )}
+    </View>
+  );
+  return (
+    <PullToRefresh colors={PULL_COLORS} onRefresh={() => state.refresh()}>
+      {(scroll: RefreshableScroll) => (
+        <FlashList
+          testID="note-grid"
+          data={notes}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          numColumns={2}
+          ListHeaderComponent={header}
+          refreshControl={scroll.refreshControl}
+          onScroll={scroll.onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.gridContent}
+        />
+      )}
+    </PullToRefresh>
+  );
+}
+
+/** More cards than any screen shows at once. */
+const FIRST_SCREEN = 40;
+
+/**
+ * When the grid first appears, a long list is handed to it as its first screen's notes, and
+ * whole in the task after that screen has painted: the grid's work for the rest grows with the
+ * notes and would otherwise hold back the first card.
+ */
+function useFirstScreenFirst<T>(items: T[]): T[] {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted || items.length <= FIRST_SCREEN ? items : items.slice(0, FIRST_SCREEN);
+}
+
+const keyOf = (note: Content, index: number) => `${note.id}:${index}`;
+
+const styles = StyleSheet.create({
+  gridContent: { paddingBottom: 88 },
+  noResult: { fontFamily: fonts.montserratBold, fontSize: 13, color: colors.lightBrown, textAlign: 'center', paddingVertical: 8 },
+  unverified: { backgroundColor: withOpacity(colors.red, 40), paddingVertical: 8, paddingHorizontal: 12 },
+  unverifiedText: { fontFamily: fonts.latoBoldItalic, fontSize: 13, color: colors.white },
+});
