@@ -2,7 +2,7 @@
 // message, except under CI, where they are required.
 import { existsSync } from 'node:fs';
 
-import { buildWeb, root, run, webDist } from './lib.mjs';
+import { buildService, buildWeb, root, run, webDist } from './lib.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 if (!existsSync(chromium)) {
@@ -20,6 +20,7 @@ if (!existsSync(chromium)) {
 const shortTimeoutWebRoot = `${webDist}-short-timeout`;
 const shortRequestTimeoutMs = '5000';
 
+await buildService();
 await buildWeb();
 await buildWeb({ outputDir: shortTimeoutWebRoot, env: { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: shortRequestTimeoutMs } });
 const code = await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {

@@ -1,6 +1,6 @@
 // Helpers shared by the root scripts.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,5 +60,56 @@ export async function buildWeb({ force = false, outputDir = webDist, env = {} } 
     // Without its page the half-finished build counts as stale and is made again next time.
     rmSync(join(outputDir, 'index.html'), { force: true });
     throw error;
+  }
+}
+
+export const service = join(root, 'services/notes');
+/** The compiled service: what `npm start` and `npm run service` run. */
+export const serviceEntry = join(service, 'dist/server.cjs');
+const serviceLoader = join(root, 'scripts/service-loader.cjs');
+
+const serviceSources = [join(service, 'src'), join(service, 'package.json'), join(root, 'package-lock.json'), fileURLToPath(import.meta.url), serviceLoader];
+
+/** The compiled service is missing or older than its sources, its dependencies or this build. */
+export function serviceBuildIsStale() {
+  if (!existsSync(serviceEntry)) return true;
+  const builtAt = statSync(serviceEntry).mtimeMs;
+  return serviceSources.some((source) => newestMtime(source) > builtAt);
+}
+
+/**
+ * One script of the service and the pure-JavaScript packages it uses: a start then reads and
+ * compiles one file instead of resolving and loading some hundreds. The native modules stay
+ * outside. The loader beside it runs the bundle through V8's code cache.
+ */
+export async function buildService({ force = false } = {}) {
+  if (!force && !serviceBuildIsStale()) return;
+  const { build } = await import('esbuild').catch((error) => {
+    throw new Error(`the service cannot be compiled: esbuild is missing (${error.message}); install the dev dependencies too (npm install)`);
+  });
+  const outdir = join(service, `dist.tmp-${process.pid}`);
+  const target = dirname(serviceEntry);
+  try {
+    await build({
+      entryPoints: [join(service, 'src/server.ts')],
+      outfile: join(outdir, 'bundle.cjs'),
+      bundle: true,
+      platform: 'node',
+      // CommonJS, for V8's code cache takes a script and not an ES module on Node 20.
+      format: 'cjs',
+      target: 'node20',
+      external: ['better-sqlite3', 'argon2', 'pg-native'],
+      define: { 'import.meta.url': '__importMetaUrl' },
+      banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    });
+    // Last, for its time stamp is the build's.
+    copyFileSync(serviceLoader, join(outdir, 'server.cjs'));
+    // Whole or not at all: a start beside this build sees the old one or the new one.
+    rmSync(target, { recursive: true, force: true });
+    renameSync(outdir, target);
+  } finally {
+    rmSync(outdir, { recursive: true, force: true });
   }
 }

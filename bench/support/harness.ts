@@ -3,12 +3,15 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
 import { buildApp, type NotesApp } from '../../services/notes/src/app.js';
 import { openStore, type NoteStore as Store } from '../../services/notes/src/store/index.js';
 import { loadSettings, type Settings } from '../../services/notes/src/settings.js';
+
+// As the service does when it loads pg: a URL without a user name logs in as the system user.
+pg.defaults.user ||= userInfo().username;
 
 export const root = resolve(__dirname, '../..');
 const here = join(root, 'bench/support');

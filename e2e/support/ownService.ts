@@ -55,7 +55,8 @@ export class OwnService implements ServiceTarget {
   /** A new process on the same port and database, after the last one ended; `webRoot`: another build to serve. */
   async launch(webRoot = this.webRoot): Promise<void> {
     this.webRoot = webRoot;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'services/notes/src/server.ts'], {
+    // The compiled service, which the run's own service (start-service.mjs) has built.
+    const child = spawn(process.execPath, ['services/notes/dist/server.cjs'], {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {

@@ -1,7 +1,10 @@
-// Starts the note service for one e2e run on a fresh data folder.
+// Starts the note service for one e2e run on a fresh data folder: the compiled service, as
+// `npm start` runs it, so that the browser tests cover what users run.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+
+import { buildService, serviceEntry } from '../../scripts/lib.mjs';
 
 const dataDir = process.env.DATA_DIR_FOR_E2E;
 if (dataDir) {
@@ -31,9 +34,11 @@ const upstream = createServer((req, res) => {
 });
 await new Promise((resolve) => upstream.listen(0, '127.0.0.1', resolve));
 
+await buildService();
+
 const children = [];
 function start(env) {
-  const child = spawn('npx', ['tsx', 'services/notes/src/server.ts'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, [serviceEntry], { stdio: 'inherit', env: { ...process.env, ...env } });
   children.push(child);
   child.on('exit', (code) => {
     for (const other of children) if (other !== child) other.kill('SIGTERM');

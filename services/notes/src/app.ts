@@ -39,6 +39,8 @@ export interface AppOptions {
   listCacheBytes?: number;
   /** For the translation upstream. */
   fetch?: typeof fetch;
+  /** false: resolve before the translation engine is known (translations wait for it). */
+  waitForTranslation?: boolean;
 }
 
 /** The service over HTTP, or HTTPS when it holds the certificate itself. */
@@ -48,6 +50,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Which translation engine is on and what it offers, or why it is off. */
     translation: string;
+    /** Settles once `translation` is known. */
+    translationReady: Promise<void>;
     /**
      * Stops taking requests, lets those in flight finish with `Connection: close`, and ends
      * every connection still open after SHUTDOWN_GRACE_S; then closes the service.
@@ -192,7 +196,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     policy: options.throttle ?? throttlePolicy(settings),
     listCache: new ListCache(options.listCacheBytes ?? settings.listCacheBytes),
     now,
-    fetch: options.fetch ?? fetch,
+    // Not the global itself: reading it loads Node's HTTP client, which few starts need.
+    fetch: options.fetch ?? ((input, init) => fetch(input, init)),
   };
 
   const health = new DatabaseHealth(() => now().getTime());
@@ -250,10 +255,18 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   await app.register(accountRoutes, { ctx });
   await app.register(accountDeletionRoutes, { ctx });
   await app.register(noteRoutes, { ctx });
-  const engine = await openEngine(settings, ctx.fetch);
-  app.log.info({ translation: describeEngine(engine) }, 'translation');
-  await app.register(translateRoutes, { ctx, engine });
-  app.decorate('translation', describeEngine(engine));
+  // Finding the engine can take longer than the rest of the start (apertium -l: about 0.4 s).
+  const engineReady = openEngine(settings, ctx.fetch);
+  app.decorate('translation', 'Translation: the engine is not known yet.');
+  app.decorate(
+    'translationReady',
+    engineReady.then((engine) => {
+      app.translation = describeEngine(engine);
+      app.log.info({ translation: app.translation }, 'translation');
+    }),
+  );
+  await app.register(translateRoutes, { ctx, engineReady });
+  if (options.waitForTranslation !== false) await app.translationReady;
   await app.register(webRoutes, { webRoot: settings.webRoot });
 
   const purge = setInterval(() => {

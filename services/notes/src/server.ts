@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);
   }
   const log = asyncStdout();
-  const app = await buildApp({ settings, store, logStream: log, ...(https ? { https } : {}) });
+  const app = await buildApp({ settings, store, logStream: log, waitForTranslation: false, ...(https ? { https } : {}) });
   logCrashes(app.log);
 
   let closing = false;
@@ -103,7 +103,8 @@ async function main(): Promise<void> {
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
   // Through the log's own stream, so that it cannot land inside a log line.
-  log.write(`Note service ready: open ${shown}/ in a browser\n${app.translation}\n`);
+  log.write(`Note service ready: open ${shown}/ in a browser\n`);
+  void app.translationReady.then(() => log.write(`${app.translation}\n`));
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { spawn, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -10,6 +10,9 @@ import pg from 'pg';
 import { buildApp, type AppOptions, type NotesApp } from '../src/app.js';
 import { openStore, type NoteStore as Store } from '../src/store/index.js';
 import { loadSettings, type Database, type Settings } from '../src/settings.js';
+
+// As the service does when it loads pg: a URL without a user name logs in as the system user.
+pg.defaults.user ||= userInfo().username;
 
 export const APP_TOKEN = 'test_token_0123456789a';
 // Far cheaper than production so the suite stays quick; production defaults are checked in settings tests.

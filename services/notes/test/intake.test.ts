@@ -96,6 +96,21 @@ test('connections are capped per client address and in all; a freed place is tak
   for (const client of [...first, ...others]) client.destroy();
 });
 
+test('a proxy named in TRUST_PROXY is not capped per address: its clients share its address', async (t) => {
+  const { port } = await service(t, { MAX_CONNECTIONS_PER_ADDRESS: '1', TRUST_PROXY: '127.0.0.1' });
+  const health = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
+  const proxied = [await rawClient(port), await rawClient(port), await rawClient(port)];
+  for (const client of proxied) {
+    client.write(health);
+    assert.equal(parseAnswer(await client.waitFor(/"ok"/)).status, 200);
+  }
+  const direct = await rawClient(port, '127.0.0.2');
+  direct.write(health);
+  await direct.waitFor(/"ok"/);
+  assertRefusal(await (await rawClient(port, '127.0.0.2')).closed, 503, 'Service unavailable', 'a second connection from a client');
+  for (const client of [...proxied, direct]) client.destroy();
+});
+
 test('bodies still arriving are held only up to MAX_PENDING_BODY_MB; past it a new body is refused at once', async (t) => {
   const { port } = await service(t, { MAX_PENDING_BODY_MB: '1' });
   const big = 700 * 1024;

@@ -84,8 +84,9 @@ test('a file that cannot be used stops the start with one line naming it and say
   writeFileSync(join(dir, 'junk.sqlite'), randomBytes(8192));
   writeFileSync(join(dir, 'a-file'), '');
   mkdirSync(join(dir, 'folder.sqlite'));
+  // Random bytes may break a page so that SQLite stops at it, or leave it for quick_check to list.
   const cases: [Record<string, string>, string][] = [
-    [{ DATABASE_URL: join(dir, 'damaged.sqlite') }, `${join(dir, 'damaged.sqlite')} is damaged (PRAGMA quick_check: `],
+    [{ DATABASE_URL: join(dir, 'damaged.sqlite') }, `${join(dir, 'damaged.sqlite')} is damaged (`],
     [{ DATABASE_URL: join(dir, 'junk.sqlite') }, `${join(dir, 'junk.sqlite')} is not a SQLite database`],
     [{ DATABASE_URL: join(dir, 'a-file', 'notes.sqlite') }, `the folder ${join(dir, 'a-file')} for ${join(dir, 'a-file', 'notes.sqlite')} cannot be made: part of that path is a file`],
     [{ DATABASE_URL: join(dir, 'folder.sqlite') }, `${join(dir, 'folder.sqlite')} is a folder, not a database file`],

@@ -1,7 +1,7 @@
 import { userInfo } from 'node:os';
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
 import type { Database as DatabaseSetting } from '../settings.js';
 import { migratePostgres, migrateSqlite } from './migrations.js';
 import type { Schema } from './schema.js';
@@ -19,8 +19,13 @@ export type OpenDatabase =
 
 const INT8_OID = 20;
 
-// Like libpq, a URL without a user name logs in as the system user; pg would look only at $USER.
-pg.defaults.user ||= process.platform === 'win32' ? undefined : userInfo().username;
+/** pg is loaded only for PostgreSQL: on SQLite it would only lengthen the start. */
+async function loadPg(): Promise<typeof import('pg').default> {
+  const { default: pg } = await import('pg');
+  // Like libpq, a URL without a user name logs in as the system user; pg would look only at $USER.
+  pg.defaults.user ||= process.platform === 'win32' ? undefined : userInfo().username;
+  return pg;
+}
 
 const DEFAULT_SQLITE_CHECK_MAX_BYTES = 1024 * 2 ** 20;
 
@@ -63,6 +68,7 @@ export async function openDatabase(setting: DatabaseSetting, options: OpenOption
     });
     opened = { db, dialect: 'sqlite', connect };
   } else {
+    const pg = await loadPg();
     const pool = new pg.Pool({
       connectionString: setting.url,
       max: options.poolSize ?? 10,

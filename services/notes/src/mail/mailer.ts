@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface Mail {
@@ -47,24 +47,25 @@ export function composeMessage(from: string, mail: Mail, date = new Date()): str
 
 /** Sends over SMTP. */
 export class SmtpMailer implements Mailer {
-  private readonly transport: Transporter;
+  /** nodemailer is loaded with the first mail: most starts send none before they are answering. */
+  private transport: Promise<Transporter> | undefined;
 
   constructor(
-    url: string,
+    private readonly url: string,
     private readonly from: string,
-  ) {
-    this.transport = nodemailer.createTransport(url);
-  }
+  ) {}
 
   async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({
+    this.transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(this.url));
+    const transport = await this.transport;
+    await transport.sendMail({
       envelope: { from: addressOf(this.from), to: [mail.to] },
       raw: composeMessage(this.from, mail),
     });
   }
 
   close(): void {
-    this.transport.close();
+    void this.transport?.then((transport) => transport.close(), () => undefined);
   }
 }
 

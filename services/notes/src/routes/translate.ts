@@ -32,11 +32,16 @@ function knownSource(engine: TranslationEngine, source: string): boolean {
  * LibreTranslate's request form, plus `user_id`, the login's id: only a logged-in user may
  * translate, so the endpoint is no open relay to a paid upstream.
  */
-export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: TranslationEngine | TranslationOff }> = async (app, { ctx, engine }) => {
+/** `engineReady` may still be settling when requests come: the start does not wait for it. */
+export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engineReady: Promise<TranslationEngine | TranslationOff> }> = async (
+  app,
+  { ctx, engineReady },
+) => {
   const { translateUpstreamCharsPerMinute } = ctx.settings;
   // Whatever the service stores can be translated: a long note goes to the engine in pieces.
   const longest = ctx.settings.limits.noteMaxChars;
   app.addHook('onClose', async () => {
+    const engine = await engineReady;
     if (!('off' in engine)) engine.close?.();
   });
   // Notes are translated again and again into the same few languages; the upstream is paid per character.
@@ -70,6 +75,7 @@ export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engine: Transla
       }
 
       if (q.trim() === '') return reply.send({ translatedText: q });
+      const engine = await engineReady;
       if ('off' in engine) return fail(reply, 503, engine.off);
 
       if (source !== 'auto' && !knownSource(engine, source)) {
