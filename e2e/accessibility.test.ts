@@ -19,7 +19,7 @@ const SET_COLOURS: Record<string, string> = {
   '#ffffff on #fbb4af': 'white on red at 40 %: the verification banner',
   '#c9bbb6 on #ffffff': 'brown at 40 %: "No available note!" and the search hint',
   '#b5a39d on #f1f1f1': 'brown at 50 %: the privacy notice',
-  '#af9991 on #ffffff': 'brown at 60 %: a note\'s creation time',
+  '#af9991 on #ffffff': "brown at 60 %: a note's creation time",
 };
 
 async function audit(page: Page): Promise<Finding[]> {

@@ -104,7 +104,14 @@ export function AccountScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <ScrollingScreen title={title} onBack={onBack} menuEntries={accountMenuEntries} onMenu={onMenu} banner={<BannerSlot ads={ads} />} contentStyle={styles.scrollContent}>
+    <ScrollingScreen
+      title={title}
+      onBack={onBack}
+      menuEntries={accountMenuEntries}
+      onMenu={onMenu}
+      banner={<BannerSlot ads={ads} />}
+      contentStyle={styles.scrollContent}
+    >
       <View ref={formKey} style={styles.form}>
         {children}
       </View>
@@ -146,14 +153,19 @@ export function SendButton({ label, sending, onPress }: { label: string; sending
   );
 }
 
-export function TextLink({ label, size, align, onPress }: { label: string; size: 13 | 15; align: 'right' | 'center'; onPress: () => void }) {
+export function TextLink({
+  label,
+  size,
+  align,
+  onPress,
+}: {
+  label: string;
+  size: 13 | 15;
+  align: 'right' | 'center';
+  onPress: () => void;
+}) {
   return (
-    <Pressable
-      accessibilityRole="link"
-      hitSlop={6}
-      style={align === 'right' ? styles.linkRight : styles.linkCenter}
-      onPress={onPress}
-    >
+    <Pressable accessibilityRole="link" hitSlop={6} style={align === 'right' ? styles.linkRight : styles.linkCenter} onPress={onPress}>
       <Text style={[styles.link, { fontSize: size }]}>{label}</Text>
     </Pressable>
   );

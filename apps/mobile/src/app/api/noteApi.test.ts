@@ -63,16 +63,46 @@ const apiOn = (base: string) => new NoteApi(fetch, { serviceBaseUrl: base, reque
 
 describe('what the app sends', () => {
   it.each([
-    ['add', endpoints.add, (api: NoteApi) => api.addNote(new AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN), 'add-key'),
-      `{"id":0,"title":"Größe \\"quoted\\"","note":"line1\\nline2 😀","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`, 'add-key', 'saved'],
-    ['edit', endpoints.edit, (api: NoteApi) => api.editNote(new EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1')),
-      `{"id":0,"title":"t","note":"n","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}","note_id":"n1"}`, undefined, 'saved'],
-    ['delete', endpoints.delete, (api: NoteApi) => api.deleteNote(new DeleteRecord('uid', 'n1', TOKEN), 'delete-key'),
-      `{"id":0,"user_id":"uid","note_id":"n1","appToken":"${TOKEN}"}`, 'delete-key', 'refused'],
-    ['login', endpoints.login, (api: NoteApi) => api.login(new LoginRecord('a@b.c', 'pw', TOKEN)),
-      `{"id":0,"email":"a@b.c","password":"pw","appToken":"${TOKEN}"}`, undefined, 'no-outcome'],
-    ['register', endpoints.register, (api: NoteApi) => api.register(new RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN)),
-      `{"id":0,"email":"a@b.c","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`, undefined, 'created'],
+    [
+      'add',
+      endpoints.add,
+      (api: NoteApi) => api.addNote(new AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN), 'add-key'),
+      `{"id":0,"title":"Größe \\"quoted\\"","note":"line1\\nline2 😀","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`,
+      'add-key',
+      'saved',
+    ],
+    [
+      'edit',
+      endpoints.edit,
+      (api: NoteApi) => api.editNote(new EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1')),
+      `{"id":0,"title":"t","note":"n","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}","note_id":"n1"}`,
+      undefined,
+      'saved',
+    ],
+    [
+      'delete',
+      endpoints.delete,
+      (api: NoteApi) => api.deleteNote(new DeleteRecord('uid', 'n1', TOKEN), 'delete-key'),
+      `{"id":0,"user_id":"uid","note_id":"n1","appToken":"${TOKEN}"}`,
+      'delete-key',
+      'refused',
+    ],
+    [
+      'login',
+      endpoints.login,
+      (api: NoteApi) => api.login(new LoginRecord('a@b.c', 'pw', TOKEN)),
+      `{"id":0,"email":"a@b.c","password":"pw","appToken":"${TOKEN}"}`,
+      undefined,
+      'no-outcome',
+    ],
+    [
+      'register',
+      endpoints.register,
+      (api: NoteApi) => api.register(new RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN)),
+      `{"id":0,"email":"a@b.c","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`,
+      undefined,
+      'created',
+    ],
   ])('%s: compact UTF-8 JSON in key order with only the JSON content type and its key', async (_name, path, send, expected, key, kind) => {
     const outcome = await send(apiOn(server.base));
     const [req] = server.received;
@@ -108,7 +138,11 @@ describe('what the app sends', () => {
   it('a request that gets no answer comes back as no answer, with its reason', async () => {
     const api = apiOn(server.base);
     await server.close();
-    for (const outcome of [await api.listNotes(TOKEN, 'u'), await api.editNote(new EditRecord('t', 'n', 'u', 'd', TOKEN, '1')), await api.remindPassword('a@b.c', TOKEN)]) {
+    for (const outcome of [
+      await api.listNotes(TOKEN, 'u'),
+      await api.editNote(new EditRecord('t', 'n', 'u', 'd', TOKEN, '1')),
+      await api.remindPassword('a@b.c', TOKEN),
+    ]) {
       expect(outcome.kind).toBe('no-answer');
       expect(outcome.kind === 'no-answer' && String(outcome.error)).toMatch(/fetch failed/);
     }
@@ -258,9 +292,12 @@ describe('connectivity probe', () => {
     ['online', async () => ['10.0.0.1']],
     ['no-address', async () => []],
     ['no-address', async () => ['']],
-    ['offline', async () => {
-      throw new NetworkError('down');
-    }],
+    [
+      'offline',
+      async () => {
+        throw new NetworkError('down');
+      },
+    ],
   ] as const)('%s', async (outcome, lookup) => {
     expect(await probeConnectivity(lookup, 'example.org')).toBe(outcome);
   });

@@ -1,4 +1,14 @@
-import { accountFault, readLoginAnswer, readRegisterAnswer, readReminderAnswer, reminderJson, type AccountFault, type LoginAnswer, type RegisterAnswer, type ReminderAnswer } from './account';
+import {
+  accountFault,
+  readLoginAnswer,
+  readRegisterAnswer,
+  readReminderAnswer,
+  reminderJson,
+  type AccountFault,
+  type LoginAnswer,
+  type RegisterAnswer,
+  type ReminderAnswer,
+} from './account';
 import { HttpClient, sent, type HttpAnswer, type Sent } from './http';
 import { endpoints, isDeleted, isSaved, isSessionEnded, listUrl, readListBody, type ListBodyParser, type ListOutcome } from './notes';
 import { recordToJson, type RequestRecord } from './records';
@@ -56,7 +66,9 @@ export class NoteApi {
 
   /** `idempotencyKey` makes the request safe to send again after an answer that was lost. */
   addNote(record: RequestRecord, idempotencyKey?: string): Promise<SaveAnswer> {
-    return sent(this.post(endpoints.add, record, keyHeader(idempotencyKey)), (answer) => ({ kind: isSaved(answer.body) ? 'saved' : 'refused' }));
+    return sent(this.post(endpoints.add, record, keyHeader(idempotencyKey)), (answer) => ({
+      kind: isSaved(answer.body) ? 'saved' : 'refused',
+    }));
   }
 
   editNote(record: RequestRecord): Promise<SaveAnswer> {
@@ -64,7 +76,9 @@ export class NoteApi {
   }
 
   deleteNote(record: RequestRecord, idempotencyKey?: string): Promise<DeleteAnswer> {
-    return sent(this.post(endpoints.delete, record, keyHeader(idempotencyKey)), (answer) => ({ kind: isDeleted(answer.body) ? 'deleted' : 'refused' }));
+    return sent(this.post(endpoints.delete, record, keyHeader(idempotencyKey)), (answer) => ({
+      kind: isDeleted(answer.body) ? 'deleted' : 'refused',
+    }));
   }
 
   login(record: RequestRecord): Promise<LoginOutcome> {
@@ -72,7 +86,10 @@ export class NoteApi {
   }
 
   register(record: RequestRecord): Promise<RegisterOutcome> {
-    return sent(this.post(endpoints.register, record), (answer) => withFault(answer, 'register') ?? { kind: readRegisterAnswer(answer.body) });
+    return sent(
+      this.post(endpoints.register, record),
+      (answer) => withFault(answer, 'register') ?? { kind: readRegisterAnswer(answer.body) },
+    );
   }
 
   /** The reminder's body is a plain object, not a record, and it asks for JSON (with the service's own `;`). */

@@ -13,10 +13,7 @@ export const endpoints = {
 } as const;
 
 export function listUrl(serviceBaseUrl: string, appToken: string, userId: string): string {
-  return (
-    `${serviceBaseUrl}${endpoints.list}` +
-    `?appToken=${encodeURIComponent(appToken)}&user_id=${encodeURIComponent(userId)}`
-  );
+  return `${serviceBaseUrl}${endpoints.list}` + `?appToken=${encodeURIComponent(appToken)}&user_id=${encodeURIComponent(userId)}`;
 }
 
 /** The list address as diagnostics may show it. */
@@ -177,4 +174,3 @@ export async function probeConnectivity(lookupHost: LookupHost, host: string): P
   const first = addresses[0];
   return first !== undefined && first !== '' ? 'online' : 'no-address';
 }
-

@@ -110,7 +110,9 @@ export class MyHomePageState extends ScreenState {
     if (!this.mounted) return;
     this.userId = session.userId;
     this.userEmail = session.email;
-    this.log(`loadUserInfo: user_id ${this.userId === '' ? '(none)' : redact(this.userId)}, email ${this.userEmail === '' ? '(none)' : this.userEmail}`);
+    this.log(
+      `loadUserInfo: user_id ${this.userId === '' ? '(none)' : redact(this.userId)}, email ${this.userEmail === '' ? '(none)' : this.userEmail}`,
+    );
     void this.fetchComments();
     this.rebuild();
     void this.getNote();
@@ -225,7 +227,9 @@ export class MyHomePageState extends ScreenState {
     for (const [index, url] of this.services.settings.addressLookupUrls.entries()) {
       const outcome = await this.services.api.lookupAddress(url);
       if (outcome.kind !== 'address') {
-        this.log(`printIps: lookup failed: ${outcome.kind === 'no-answer' ? String(outcome.error) : `Error: status ${outcome.answer.status}`}`);
+        this.log(
+          `printIps: lookup failed: ${outcome.kind === 'no-answer' ? String(outcome.error) : `Error: status ${outcome.answer.status}`}`,
+        );
         return;
       }
       const { body } = outcome.answer;
