@@ -82,3 +82,27 @@ export function retryMinutes(retryAfter: string | undefined, now: number = Date.
   if (!Number.isFinite(seconds)) return 1;
   return Math.max(1, Math.ceil(seconds / 60));
 }
+
+const DELETED = '"deleted"';
+const NOT_LOGGED_IN = '"Not logged in"';
+
+/** What the account deletion's answer says, by its whole body. */
+export type DeletionAnswer =
+  | { kind: 'deleted' }
+  | { kind: 'wrong-password' }
+  | { kind: 'session-ended' }
+  | { kind: 'too-many'; minutes: number }
+  | { kind: 'unreadable' };
+
+export function readDeletionAnswer(answer: HttpAnswer): DeletionAnswer {
+  if (answer.body === DELETED) return { kind: 'deleted' };
+  if (answer.status === 429) return { kind: 'too-many', minutes: retryMinutes(answer.retryAfter) };
+  if (answer.body === NOT_AVAILABLE) return { kind: 'wrong-password' };
+  if (answer.body === NOT_LOGGED_IN) return { kind: 'session-ended' };
+  return { kind: 'unreadable' };
+}
+
+/** The account deletion's body: the login, its password and the app token, in that order. */
+export function deletionJson(userId: string, password: string, appToken: string): string {
+  return JSON.stringify({ user_id: userId, password, appToken });
+}
