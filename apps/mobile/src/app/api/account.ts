@@ -1,8 +1,8 @@
 import type { HttpAnswer } from './http';
 
 const SUCCESSFUL = '"successful"';
-export const NOT_AVAILABLE = '["Not available"]';
-export const INCORRECT_EMAIL_FORMAT = '"Incorrect email format"';
+const NOT_AVAILABLE = '["Not available"]';
+const INCORRECT_EMAIL_FORMAT = '"Incorrect email format"';
 const EMAIL_DOES_NOT_EXIST = '"Email does not exist"';
 
 export type LoginAnswer =
