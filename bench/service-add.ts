@@ -41,8 +41,10 @@ async function addService(dir: string, databaseUrl: string, processes: number, a
   // At these rates one account would fill the default limits within the run.
   const env = { ...benchEnv(dir, databaseUrl), ACCOUNT_MAX_NOTES: '10000000', ACCOUNT_MAX_CHARS: '200000000' };
   const users = [];
+  // The accounts are registered from one address, which the shipped limits would stop at ten.
+  const registering = { ...env, LOG_LEVEL: 'silent', REGISTER_PER_ADDRESS_PER_HOUR: String(accounts) };
   for (let i = 0; i < accounts; i++) {
-    const user = await makeUser({ ...env, LOG_LEVEL: 'silent' }, `bench${i}@example.com`);
+    const user = await makeUser(registering, `bench${i}@example.com`);
     await user.store.close();
     users.push(user);
   }

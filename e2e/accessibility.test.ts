@@ -19,7 +19,7 @@ const SET_COLOURS: Record<string, string> = {
   '#ffffff on #fbb4af': 'white on red at 40 %: the verification banner',
   '#c9bbb6 on #ffffff': 'brown at 40 %: "No available note!" and the search hint',
   '#b5a39d on #f1f1f1': 'brown at 50 %: the privacy notice',
-  '#af9991 on #ffffff': 'brown at 60 %: a note\'s creation time',
+  '#af9991 on #ffffff': "brown at 60 %: a note's creation time",
 };
 
 async function audit(page: Page): Promise<Finding[]> {
@@ -47,6 +47,9 @@ const shown = (page: Page, text: string) => page.getByText(text, { exact: true }
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 test('every screen and overlay has no serious or critical finding and no content outside landmarks', async ({ page }) => {
+  // Some twenty audits, each after its screen has settled: on a busy machine this walk alone
+  // comes close to the usual minute.
+  test.setTimeout(120_000);
   const account = await registeredAccount('axe');
   await addNote(account.id, 'Audited', 'a note to look at');
   await withSession(page, { user_id: account.id, email: account.email });

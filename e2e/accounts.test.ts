@@ -46,7 +46,7 @@ async function logIn(page: Page, email: string, password: string) {
   await button(page, 'Login').click();
 }
 
-test('the login screen: masked password, the eye, the service\'s answers and no answer at all', async ({ page }) => {
+test("the login screen: masked password, the eye, the service's answers and no answer at all", async ({ page }) => {
   const account = await registeredAccount('login');
   await reachLogin(page);
   await expect(banner(page)).toBeVisible();

@@ -105,7 +105,11 @@ test('the new list after a logout slides in from the right', async ({ page }) =>
 
 test('the note input shrinks back with its text, and a card cuts its text without an ellipsis', async ({ page }) => {
   const account = await registeredAccount('drawn');
-  await addNote(account.id, 'A title far too long to fit on the one line of a card', Array.from({ length: 60 }, (_, i) => `word${i}`).join(' '));
+  await addNote(
+    account.id,
+    'A title far too long to fit on the one line of a card',
+    Array.from({ length: 60 }, (_, i) => `word${i}`).join(' '),
+  );
   await withSession(page, { user_id: account.id, email: account.email });
   await page.goto('/?ads=none');
 

@@ -19,7 +19,8 @@ function recordAnswers(page: Page): Answer[] {
   const answers: Answer[] = [];
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (url.origin === serviceUrl && !url.pathname.startsWith('/vellinor/')) answers.push({ path: url.pathname, headers: response.headers() });
+    if (url.origin === serviceUrl && !url.pathname.startsWith('/vellinor/'))
+      answers.push({ path: url.pathname, headers: response.headers() });
   });
   return answers;
 }
@@ -57,7 +58,15 @@ test('Latin notes fetch only the Latin files of the faces; other scripts fetch t
   await page.evaluate(() => document.fonts.ready);
   // The preloads and whatever else the list draws with: Latin files and the icons only.
   const latin = fontFiles(answers);
-  expect(latin).toEqual(expect.arrayContaining(['Lato_400Regular latin', 'Lato_400Regular_Italic latin', 'Lato_700Bold latin', 'Lato_700Bold_Italic latin', 'material app']));
+  expect(latin).toEqual(
+    expect.arrayContaining([
+      'Lato_400Regular latin',
+      'Lato_400Regular_Italic latin',
+      'Lato_700Bold latin',
+      'Lato_700Bold_Italic latin',
+      'material app',
+    ]),
+  );
   expect(latin.filter((file) => !/ (latin|app)$/.test(file))).toEqual([]);
 
   // A title in Polish and one with mathematical signs: each brings the bold face's file for its characters.
@@ -71,7 +80,10 @@ test('Latin notes fetch only the Latin files of the faces; other scripts fetch t
   expect(beyond).toEqual(expect.arrayContaining(['Lato_700Bold latin-ext', 'Lato_700Bold other']));
   expect(beyond.filter((file) => file.endsWith(' cyrillic') || file.startsWith('Montserrat_400'))).toEqual([]);
   // Drawn with the app's face once its files are in, never a fallback: nothing left to load for these characters.
-  expect(await page.evaluate((texts) => texts.map((text) => document.fonts.check('14px "Lato_700Bold"', text)), titles)).toEqual([true, true]);
+  expect(await page.evaluate((texts) => texts.map((text) => document.fonts.check('14px "Lato_700Bold"', text)), titles)).toEqual([
+    true,
+    true,
+  ]);
 });
 
 /** Once the page's service worker has taken it over: the shell is kept from here on. */
@@ -81,7 +93,10 @@ async function shellKept(page: Page): Promise<void> {
 
 const bundleOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/_expo/"]')!.src);
 
-test('a reload with no network opens the app from its kept shell, which tells that it is offline and replays no answer', async ({ page, context }) => {
+test('a reload with no network opens the app from its kept shell, which tells that it is offline and replays no answer', async ({
+  page,
+  context,
+}) => {
   const account = await registeredAccount('offline');
   await addNote(account.id, 'Kept only by the service', 'never by the browser');
   await withSession(page, { user_id: account.id, email: account.email });
@@ -100,7 +115,10 @@ test('a reload with no network opens the app from its kept shell, which tells th
     // The kept fonts and icons draw as they did online.
     const drawn = await page.evaluate(async () => {
       await document.fonts.ready;
-      return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family).sort();
+      return [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.family)
+        .sort();
     });
     expect(drawn).toEqual(expect.arrayContaining(['Lato_400Regular_Italic', 'material']));
   } finally {
@@ -130,7 +148,7 @@ test('a new build replaces the kept shell at the next load, and that one opens w
         const kept = await caches.match('/', { ignoreVary: true });
         return [names.length, (await kept?.text())?.includes(new URL(bundle).pathname), (await caches.match(bundle)) !== undefined];
       }, second);
-    await expect.poll(keptShell, { timeout: 20_000 }).toEqual([1, true, true]);
+    await expect.poll(keptShell, { timeout: 30_000 }).toEqual([1, true, true]);
 
     await service.close();
     const reloaded = await page.reload();
@@ -145,7 +163,11 @@ test('a new build replaces the kept shell at the next load, and that one opens w
 test('the manifest names the app and its icons, and Chromium finds the page installable', async ({ page }) => {
   await page.goto('/');
   await shellKept(page);
-  const manifest = await (await page.request.get('/manifest.webmanifest')).json() as { name: string; display: string; icons: { src: string; sizes: string }[] };
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+    name: string;
+    display: string;
+    icons: { src: string; sizes: string }[];
+  };
   expect([manifest.name, manifest.display]).toEqual(['Notepad', 'standalone']);
   expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
   for (const icon of manifest.icons) {

@@ -44,7 +44,10 @@ const focusedLayer = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement;
     const layer = active?.closest('[aria-modal="true"]');
-    return layer?.getAttribute('aria-label') ?? `outside: ${active?.tagName ?? 'none'} ${active?.getAttribute('aria-label') ?? active?.textContent ?? ''}`;
+    return (
+      layer?.getAttribute('aria-label') ??
+      `outside: ${active?.tagName ?? 'none'} ${active?.getAttribute('aria-label') ?? active?.textContent ?? ''}`
+    );
   });
 
 test.describe('the browser back closes the top layer first', () => {
@@ -305,7 +308,8 @@ test('the language list moves with the arrow keys, jumps by typed letters and ch
   await page.getByText('Translated', { exact: true }).click();
   await throughGate(page, 'View Note');
   await page.getByText('Translate', { exact: true }).click();
-  const focusedRow = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? document.activeElement.textContent : null));
+  const focusedRow = () =>
+    page.evaluate(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? document.activeElement.textContent : null));
   await expect.poll(focusedRow).toBe('Abkhazian');
   const steps: [string, string][] = [
     ['ArrowDown', 'Afar'],
@@ -320,7 +324,8 @@ test('the language list moves with the arrow keys, jumps by typed letters and ch
     await page.keyboard.press(key);
     expect([key, await focusedRow()]).toEqual([key, row]);
   }
-  const rowIndex = () => page.evaluate(() => [...document.querySelectorAll('[role="menuitem"]')].indexOf(document.activeElement as Element));
+  const rowIndex = () =>
+    page.evaluate(() => [...document.querySelectorAll('[role="menuitem"]')].indexOf(document.activeElement as Element));
   const before = await rowIndex();
   await page.keyboard.press('PageDown');
   expect(await rowIndex()).toBeGreaterThan(before + 2);
@@ -422,7 +427,11 @@ test.describe('at 360 px', () => {
     const { height, lineHeight, cut } = await text.evaluate((node) => {
       const box = node.parentElement?.getBoundingClientRect();
       const own = node.getBoundingClientRect();
-      return { height: own.height, lineHeight: parseFloat(getComputedStyle(node).lineHeight), cut: box === undefined ? 0 : Math.max(0, own.bottom - box.bottom) };
+      return {
+        height: own.height,
+        lineHeight: parseFloat(getComputedStyle(node).lineHeight),
+        cut: box === undefined ? 0 : Math.max(0, own.bottom - box.bottom),
+      };
     });
     expect(height / lineHeight).toBe(Math.round(height / lineHeight));
     expect(height / lineHeight).toBeGreaterThanOrEqual(3);

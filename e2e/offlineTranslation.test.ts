@@ -28,7 +28,16 @@ async function choose(page: Page, current: string, language: string): Promise<vo
 }
 
 test('a note is translated into Spanish offline, and a language the engine lacks is named', async ({ page }) => {
-  await expect.poll(() => fetch(`${apertiumServiceUrl}/healthz`).then((res) => res.status, () => 0), { timeout: 30_000 }).toBe(200);
+  await expect
+    .poll(
+      () =>
+        fetch(`${apertiumServiceUrl}/healthz`).then(
+          (res) => res.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(200);
   const account = await registeredAccount('offline');
   await addNote(account.id, 'Buy bread', 'Buy milk and eggs tomorrow.');
   await withSession(page, { user_id: account.id, email: account.email });
@@ -52,7 +61,16 @@ test('a note is translated into Spanish offline, and a language the engine lacks
 });
 
 test('a German note is refused with its language named, never shown as its own translation', async ({ page }) => {
-  await expect.poll(() => fetch(`${apertiumServiceUrl}/healthz`).then((res) => res.status, () => 0), { timeout: 30_000 }).toBe(200);
+  await expect
+    .poll(
+      () =>
+        fetch(`${apertiumServiceUrl}/healthz`).then(
+          (res) => res.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(200);
   const account = await registeredAccount('offline-german');
   const german = 'Guten Morgen, wie geht es dir heute?';
   await addNote(account.id, 'Einkaufen', german);
@@ -63,7 +81,9 @@ test('a German note is refused with its language named, never shown as its own t
   await page.getByText('Watch AD', { exact: true }).click();
   await closeAds(page);
   await choose(page, 'Translate', 'Spanish, Castilian');
-  await expect(page.getByTestId('translation-failure')).toHaveText('Translation from German into Spanish, Castilian is not available on this service.');
+  await expect(page.getByTestId('translation-failure')).toHaveText(
+    'Translation from German into Spanish, Castilian is not available on this service.',
+  );
   // The note's own text stands once, in the note; the translation keeps its placeholder.
   await expect(shown(page, german)).toHaveCount(1);
   await expect(shown(page, 'Please Select Language')).toBeVisible();

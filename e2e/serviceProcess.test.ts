@@ -33,7 +33,9 @@ async function openAddNote(page: Page): Promise<void> {
   await watchAd(page);
 }
 
-test('a stopped service: delete, the list and a save each give up after the time-out, and a retry afterwards stores one note', async ({ page }) => {
+test('a stopped service: delete, the list and a save each give up after the time-out, and a retry afterwards stores one note', async ({
+  page,
+}) => {
   service = await OwnService.start('stopped-notes');
   const account = await registeredAccount('stopped', service);
   await addNote(account.id, 'Kept', 'for now', service);
@@ -112,7 +114,9 @@ test('a stopped service: login gives up after the time-out with the text kept, a
   expect((await notesOf(stored ?? '', service)).map((n) => n.title)).toEqual(['Mine']);
 });
 
-test('a save whose service was killed before its answer arrived is stored once, also after a second Save to a new process', async ({ page }) => {
+test('a save whose service was killed before its answer arrived is stored once, also after a second Save to a new process', async ({
+  page,
+}) => {
   service = await OwnService.start('killed');
   const own = service;
   const account = await registeredAccount('killed', own);

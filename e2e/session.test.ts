@@ -22,9 +22,12 @@ test('a login ended on another device signs this one out with a notice instead o
   const account = await registeredAccount('ended');
   await addNote(account.id, 'Shopping', 'Milk and bread');
   await page.goto('/');
-  await page.evaluate((stored) => {
-    for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
-  }, { user_id: account.id, email: account.email });
+  await page.evaluate(
+    (stored) => {
+      for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
+    },
+    { user_id: account.id, email: account.email },
+  );
   await page.reload();
   await expect(page.getByText('Shopping', { exact: true })).toBeVisible();
 

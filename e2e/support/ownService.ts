@@ -85,7 +85,8 @@ export class OwnService implements ServiceTarget {
   }
 
   private get pid(): number {
-    if (this.child?.pid === undefined || this.child.exitCode !== null || this.child.signalCode !== null) throw new Error('the note service is not running');
+    if (this.child?.pid === undefined || this.child.exitCode !== null || this.child.signalCode !== null)
+      throw new Error('the note service is not running');
     return this.child.pid;
   }
 

@@ -74,7 +74,11 @@ export async function registeredAccount(prefix?: string, target: ServiceTarget =
 }
 
 export async function addNote(userId: string, title: string, note: string, target: ServiceTarget = sharedService): Promise<void> {
-  const answer = await post('add_note.php', { id: 0, title, note, user_id: userId, date: '2026-12-20 03:04:05', appToken: APP_TOKEN }, target);
+  const answer = await post(
+    'add_note.php',
+    { id: 0, title, note, user_id: userId, date: '2026-12-20 03:04:05', appToken: APP_TOKEN },
+    target,
+  );
   if (answer !== '"successful"') throw new Error(`add_note answered ${answer}`);
 }
 
@@ -83,7 +87,10 @@ export async function loginWithNewPassword(account: Account): Promise<string> {
   const asked = await post('resend_pwd.php', { email: account.email, appToken: APP_TOKEN });
   if (asked !== '"successful"') throw new Error(`resend_pwd answered ${asked}`);
   const password = mailedPassword(account.email);
-  const answer = JSON.parse(await post('login.php', { id: 0, email: account.email, password, appToken: APP_TOKEN })) as Record<string, string>[];
+  const answer = JSON.parse(await post('login.php', { id: 0, email: account.email, password, appToken: APP_TOKEN })) as Record<
+    string,
+    string
+  >[];
   const id = answer[0]?.id;
   if (id === undefined) throw new Error('login with the new password failed');
   return id;

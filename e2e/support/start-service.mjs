@@ -57,7 +57,10 @@ const apertiumPort = process.env.APERTIUM_PORT_FOR_E2E;
 if (apertiumPort) {
   const health = `http://127.0.0.1:${process.env.PORT}/healthz`;
   for (let i = 0; i < 600; i++) {
-    const ok = await fetch(health).then((res) => res.ok, () => false);
+    const ok = await fetch(health).then(
+      (res) => res.ok,
+      () => false,
+    );
     if (ok) break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -71,7 +71,6 @@ export function icon(x, y, size) {
   return CLEAR;
 }
 
-
 /**
  * Encodes an animated GIF. `frames` are arrays of palette indices (width × height); index 0 is
  * transparent. `palette` holds up to 256 [r, g, b]; `delayMs` is per frame; it loops forever.
@@ -239,8 +238,28 @@ function flippingBook() {
   for (let f = 0; f < count; f++) {
     const c = canvas(W, H);
     // Covers and the block of pages under them.
-    c.polygon([[spine - half - 6, top + 2], [spine, top + 12], [spine + half + 6, top + 2], [spine + half + 6, bottom + 10], [spine, bottom + 18], [spine - half - 6, bottom + 10]], 2);
-    c.polygon([[spine - half - 6, top + 2], [spine, top + 12], [spine + half + 6, top + 2], [spine + half + 6, bottom + 6], [spine, bottom + 14], [spine - half - 6, bottom + 6]], 0);
+    c.polygon(
+      [
+        [spine - half - 6, top + 2],
+        [spine, top + 12],
+        [spine + half + 6, top + 2],
+        [spine + half + 6, bottom + 10],
+        [spine, bottom + 18],
+        [spine - half - 6, bottom + 10],
+      ],
+      2,
+    );
+    c.polygon(
+      [
+        [spine - half - 6, top + 2],
+        [spine, top + 12],
+        [spine + half + 6, top + 2],
+        [spine + half + 6, bottom + 6],
+        [spine, bottom + 14],
+        [spine - half - 6, bottom + 6],
+      ],
+      0,
+    );
     page(c, -1, half, 6);
     page(c, 1, half, 6);
     // Lines of text on both pages, as gaps.
@@ -323,7 +342,10 @@ function success() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const size = 1024;
-  writeFileSync(join(here, 'icon.png'), png(size, size, (x, y) => icon(x, y, size)));
+  writeFileSync(
+    join(here, 'icon.png'),
+    png(size, size, (x, y) => icon(x, y, size)),
+  );
   writeFileSync(join(here, 'flipping_book.gif'), flippingBook());
   writeFileSync(join(here, 'success.gif'), success());
   console.log('wrote icon.png, flipping_book.gif, success.gif');

@@ -8,7 +8,13 @@ import { BannerSlot } from './BannerSlot';
 it('is a box of no size until the banner loads, then 320 × 50 with it; a failed load leaves it empty', async () => {
   for (const outcome of ['loaded', 'failed'] as const) {
     const sdk = new FakeAdSdk();
-    const ads = new AdFields(sdk, testSettings(), () => {}, () => {}, 'test');
+    const ads = new AdFields(
+      sdk,
+      testSettings(),
+      () => {},
+      () => {},
+      'test',
+    );
     ads.initialBannerAd();
     const view = await renderAsync(<BannerSlot ads={ads} />);
     const size = () => {

@@ -5,7 +5,13 @@ function setup() {
   const sdk = new FakeAdSdk();
   const log: string[] = [];
   let rebuilds = 0;
-  const fields = new AdFields(sdk, testSettings(), (line) => log.push(line), () => (rebuilds += 1), 'test screen');
+  const fields = new AdFields(
+    sdk,
+    testSettings(),
+    (line) => log.push(line),
+    () => (rebuilds += 1),
+    'test screen',
+  );
   return { sdk, log, fields, rebuilds: () => rebuilds };
 }
 

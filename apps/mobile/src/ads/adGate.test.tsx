@@ -17,7 +17,13 @@ function Grab({ onReady }: { onReady: (overlays: Overlays) => void }) {
 async function openGate() {
   const sdk = new FakeAdSdk();
   const log: string[] = [];
-  const ads = new AdFields(sdk, testSettings(), (line) => log.push(line), () => {}, 'host');
+  const ads = new AdFields(
+    sdk,
+    testSettings(),
+    (line) => log.push(line),
+    () => {},
+    'host',
+  );
   let overlays: Overlays | undefined;
   await renderAsync(
     <OverlayScope>

@@ -18,7 +18,11 @@ function loadConfig(env: Record<string, string | undefined>): unknown {
 describe('a release build', () => {
   it.each([
     ['no service address', undefined, /EXPO_PUBLIC_SERVICE_BASE_URL set to the https:\/\/ address/],
-    ['a plain HTTP address', 'http://10.0.2.2:8080', /EXPO_PUBLIC_SERVICE_BASE_URL to be an https:\/\/ address, not http:\/\/10\.0\.2\.2:8080/],
+    [
+      'a plain HTTP address',
+      'http://10.0.2.2:8080',
+      /EXPO_PUBLIC_SERVICE_BASE_URL to be an https:\/\/ address, not http:\/\/10\.0\.2\.2:8080/,
+    ],
   ])('is refused with %s, naming the setting', (_case, url, message) => {
     expect(() => loadConfig({ APP_VARIANT: 'release', EXPO_PUBLIC_SERVICE_BASE_URL: url })).toThrow(message);
   });

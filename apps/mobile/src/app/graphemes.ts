@@ -1,7 +1,8 @@
 // Limits on what a user sees as characters: an emoji, a flag or a letter with its accents is
 // one, however many UTF-16 units it takes.
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
 
 /** The text's user-perceived characters (grapheme clusters); code points where the engine has no segmenter. */
 export function graphemesOf(text: string): string[] {

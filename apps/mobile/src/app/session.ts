@@ -23,10 +23,7 @@ export type StoreLoginOutcome =
  * Stores a login's account object: every text field in order except `password`, stopping at the
  * first value that is not text; then `user_id` and `email` only when the login succeeded.
  */
-export async function storeLogin(
-  preferences: PreferencesProvider,
-  account: Readonly<Record<string, unknown>>,
-): Promise<StoreLoginOutcome> {
+export async function storeLogin(preferences: PreferencesProvider, account: Readonly<Record<string, unknown>>): Promise<StoreLoginOutcome> {
   const store = await preferences.obtain();
   for (const [field, value] of Object.entries(account)) {
     if (typeof value !== 'string') return { kind: 'not-text', field };

@@ -17,9 +17,15 @@ import { createAppStore } from '../app/store';
 /** The real platform services, built once by start-up. */
 export function createServices(settings: Settings): Services {
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
-  const preferences = new PreferencesProvider(preferencesBackend, (error) => consoleLog(`preferences: could not persist: ${String(error)}`));
+  const preferences = new PreferencesProvider(preferencesBackend, (error) =>
+    consoleLog(`preferences: could not persist: ${String(error)}`),
+  );
   // Read at each request, so a login or logout since the screen opened counts.
-  const sessionId = () => readSession(preferences).then((session) => session.userId, () => '');
+  const sessionId = () =>
+    readSession(preferences).then(
+      (session) => session.userId,
+      () => '',
+    );
   return {
     settings,
     api: new NoteApi(fetchFn, settings),

@@ -10,8 +10,7 @@ import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 
 const service = loopbackForEachTest();
 
-const servicesFor = (preferences: Record<string, string> = {}) =>
-  servicesOn(service, { preferences });
+const servicesFor = (preferences: Record<string, string> = {}) => servicesOn(service, { preferences });
 
 type AccountRoute =
   | { name: 'LoginPage'; params: RootStackParamList['LoginPage'] }
@@ -61,21 +60,22 @@ describe('the links between the account screens', () => {
 });
 
 describe('the account menu', () => {
-  it.each([['Login', login('add_note')], ['Register', registration], ['Forgot Password', forgotten('login')]])(
-    'on %s: "Sign out" removes only email and dept; the other two entries write a diagnostic line',
-    async (_title, route) => {
-      const services = servicesFor({ user_id: 'u-123456789', email: 'a@b.c', dept: 'x', message: 'login successfully' });
-      const { stack } = await renderScreens(services, [{ name: 'AddNote' }, route]);
-      for (const entry of ['Select Service Location', 'Record Work Done', 'Sign out']) {
-        await fireEventAsync.press(screen.getByLabelText('Menu'));
-        await fireEventAsync.press(await screen.findByText(entry));
-      }
-      await waitFor(() => expect(services.preferencesBackend.calls).toContain('remove dept'));
-      expect(Object.fromEntries(services.preferencesBackend.entries)).toEqual({ user_id: 'u-123456789', message: 'login successfully' });
-      expect(services.logLines).toEqual(expect.arrayContaining(['menu: Select Service Location chosen', 'menu: Record Work Done chosen']));
-      expect(stack()).toEqual([['AddNote'], asEntry(route)]);
-    },
-  );
+  it.each([
+    ['Login', login('add_note')],
+    ['Register', registration],
+    ['Forgot Password', forgotten('login')],
+  ])('on %s: "Sign out" removes only email and dept; the other two entries write a diagnostic line', async (_title, route) => {
+    const services = servicesFor({ user_id: 'u-123456789', email: 'a@b.c', dept: 'x', message: 'login successfully' });
+    const { stack } = await renderScreens(services, [{ name: 'AddNote' }, route]);
+    for (const entry of ['Select Service Location', 'Record Work Done', 'Sign out']) {
+      await fireEventAsync.press(screen.getByLabelText('Menu'));
+      await fireEventAsync.press(await screen.findByText(entry));
+    }
+    await waitFor(() => expect(services.preferencesBackend.calls).toContain('remove dept'));
+    expect(Object.fromEntries(services.preferencesBackend.entries)).toEqual({ user_id: 'u-123456789', message: 'login successfully' });
+    expect(services.logLines).toEqual(expect.arrayContaining(['menu: Select Service Location chosen', 'menu: Record Work Done chosen']));
+    expect(stack()).toEqual([['AddNote'], asEntry(route)]);
+  });
 });
 
 describe('advertisements', () => {
@@ -98,7 +98,9 @@ describe('advertisements', () => {
     await screen.findByRole('button', { name: 'Resend Password' });
 
     await waitFor(() => expect(services.adsFake.count('banner create')).toBe(4));
-    expect(services.adsFake.calls.filter((call) => call.startsWith('banner create'))).toEqual(Array(4).fill('banner create banner-unit 320x50'));
+    expect(services.adsFake.calls.filter((call) => call.startsWith('banner create'))).toEqual(
+      Array(4).fill('banner create banner-unit 320x50'),
+    );
     expect(services.adsFake.count('interstitial')).toBe(0);
     expect(services.adsFake.count('rewarded')).toBe(0);
   });

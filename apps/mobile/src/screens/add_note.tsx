@@ -116,7 +116,13 @@ export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
 
     // The date is taken afresh for each save, so each note carries the moment it was saved
     // (on the 12-hour clock the pattern gives: 15:04 is written 03:04).
-    const record = new newPatient(title, note, this.shared.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
+    const record = new newPatient(
+      title,
+      note,
+      this.shared.userId,
+      noteDateText(this.services.clock.now()),
+      this.services.settings.appToken,
+    );
     this.log(`save: sending ${record.toString()}`);
     const key = this.shared.keys.keyFor(JSON.stringify([title, note]));
     const outcome = await this.answered('save', record, key);

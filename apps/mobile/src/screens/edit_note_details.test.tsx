@@ -189,7 +189,7 @@ describe('save', () => {
 });
 
 describe('listen and stop', () => {
-  it('reads the inputs on the add note screen\'s engine without setting the voice, and stops that same engine', async () => {
+  it("reads the inputs on the add note screen's engine without setting the voice, and stops that same engine", async () => {
     const services = servicesFor();
     const createEngine = jest.spyOn(services, 'createSpeechEngine');
     // The add note screen set the voice first and keeps the engine.

@@ -7,7 +7,7 @@ import { endpoints } from '../app/api/notes';
 import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
 import { EMAIL_DOES_NOT_EXIST_NOTICE, PASSWORD_SENT } from './forgotten_pwd';
 
 const service = loopbackForEachTest();
@@ -80,17 +80,20 @@ describe('what the answer shows', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('a@b.c');
   });
 
-  it.each([200, 502])('"successful" (status %d) opens the dialog; "Okay" empties the address and puts a login screen above', async (status) => {
-    service.answer(endpoints.reminder, '"successful"', status);
-    const { stack, navigation } = await openReminder();
-    await resend('a@b.c');
-    expect(await screen.findByText(PASSWORD_SENT)).toBeTruthy();
-    await fireEventAsync.press(screen.getByText('Okay'));
-    await waitFor(() =>
-      expect(stack()).toEqual([['AddNote'], ['ForgottenPage', { origin: 'login' }], ['LoginPage', { origin: 'forgotten_pwd' }]]),
-    );
-    await act(async () => navigation.goBack());
-    await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
-    expect(screen.getByLabelText('Email').props.value).toBe('');
-  });
+  it.each([200, 502])(
+    '"successful" (status %d) opens the dialog; "Okay" empties the address and puts a login screen above',
+    async (status) => {
+      service.answer(endpoints.reminder, '"successful"', status);
+      const { stack, navigation } = await openReminder();
+      await resend('a@b.c');
+      expect(await screen.findByText(PASSWORD_SENT)).toBeTruthy();
+      await fireEventAsync.press(screen.getByText('Okay'));
+      await waitFor(() =>
+        expect(stack()).toEqual([['AddNote'], ['ForgottenPage', { origin: 'login' }], ['LoginPage', { origin: 'forgotten_pwd' }]]),
+      );
+      await act(async () => navigation.goBack());
+      await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
+      expect(screen.getByLabelText('Email').props.value).toBe('');
+    },
+  );
 });

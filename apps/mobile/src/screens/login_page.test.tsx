@@ -7,7 +7,7 @@ import { endpoints } from '../app/api/notes';
 import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
 import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS } from './login_page';
 
 const PASSWORD = 'Pw-5ecret!';
@@ -170,7 +170,15 @@ describe('the session a login leaves', () => {
   it('a successful login stores the account, empties both inputs and puts a new add note screen in its place', async () => {
     service.answer(
       endpoints.login,
-      account({ message: 'login successfully', id: SESSION_ID, email: 'me@example.com', verification: 'pending', created_at: '2026-12-20 15:04:05', created_at_formated: '20 Dec', password: 'from-service' }),
+      account({
+        message: 'login successfully',
+        id: SESSION_ID,
+        email: 'me@example.com',
+        verification: 'pending',
+        created_at: '2026-12-20 15:04:05',
+        created_at_formated: '20 Dec',
+        password: 'from-service',
+      }),
     );
     const { services, stack } = await openLogin({ user_id: '', message: 'old' });
     await typeCredentials('Me@Example.com', PASSWORD);

@@ -9,14 +9,7 @@ import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { renderScreens } from '../testing/screenStack';
 import { TranslationError } from '../app/api/translate';
 import { translationLanguages } from '../translation/languages';
-import {
-  COPIED,
-  DELETE_FAILED,
-  DELETE_QUESTION,
-  DELETED,
-  ENTER_TEXT,
-  SHARE_COPIED,
-} from './note_details';
+import { COPIED, DELETE_FAILED, DELETE_QUESTION, DELETED, ENTER_TEXT, SHARE_COPIED } from './note_details';
 import { TRANSLATION_FAILED } from '../translation/failureText';
 import type { NoteValues } from '../app/navigation';
 import { NO_VOICE } from './note_screen';
@@ -52,7 +45,12 @@ describe('opening a note', () => {
     expect(service.store.noteDetails.titleControllor.text).toBe('Shopping');
     expect(service.store.noteDetails.noteControllor.text).toBe('Milk and bread');
     expect(service.store.noteDetails.userId).toBe(USER_ID);
-    expect(services.adsFake.calls).toEqual(['banner create banner-unit 320x50', 'banner load banner-unit', 'interstitial load interstitial-unit', 'rewarded load rewarded-unit']);
+    expect(services.adsFake.calls).toEqual([
+      'banner create banner-unit 320x50',
+      'banner load banner-unit',
+      'interstitial load interstitial-unit',
+      'rewarded load rewarded-unit',
+    ]);
     expect(screen.getByText('Translation:')).toBeTruthy();
     expect(screen.getByText('Please Select Language')).toBeTruthy();
     expect(screen.getByText('Translate')).toBeTruthy();
@@ -246,7 +244,7 @@ describe('edit', () => {
     expect(services.adsFake.calls).toContain('rewarded show');
   });
 
-  it('the gate\'s close control opens nothing', async () => {
+  it("the gate's close control opens nothing", async () => {
     const { names, services } = await openDetails();
     await tap('Edit');
     await screen.findByText('Watch AD');
@@ -326,12 +324,37 @@ describe('translation', () => {
   });
 
   it.each([
-    ['a target it cannot do', 'Zulu', { kind: 'unavailable', side: 'target', language: 'zu' }, 'Translation into Zulu is not available on this service.'],
-    ['a source it cannot do', 'Spanish, Castilian', { kind: 'unavailable', side: 'source', language: 'de' }, 'Translation from German into Spanish, Castilian is not available on this service.'],
-    ['a source the table lacks', 'Spanish, Castilian', { kind: 'unavailable', side: 'source', language: 'ceb' }, 'Translation from Cebuano into Spanish, Castilian is not available on this service.'],
+    [
+      'a target it cannot do',
+      'Zulu',
+      { kind: 'unavailable', side: 'target', language: 'zu' },
+      'Translation into Zulu is not available on this service.',
+    ],
+    [
+      'a source it cannot do',
+      'Spanish, Castilian',
+      { kind: 'unavailable', side: 'source', language: 'de' },
+      'Translation from German into Spanish, Castilian is not available on this service.',
+    ],
+    [
+      'a source the table lacks',
+      'Spanish, Castilian',
+      { kind: 'unavailable', side: 'source', language: 'ceb' },
+      'Translation from Cebuano into Spanish, Castilian is not available on this service.',
+    ],
     ['no connection', 'French', { kind: 'connection' }, 'The translation could not be made. No connection to the service.'],
-    ['the service\'s limit', 'French', { kind: 'refused', status: 429, reason: 'Too many' }, 'The translation could not be made. The service\'s limit was reached: try again in a minute.'],
-    ['translation off', 'French', { kind: 'refused', status: 503, reason: 'Translation is off on this service: apertium is not installed.' }, 'The translation could not be made. Translation is off on this service: apertium is not installed.'],
+    [
+      "the service's limit",
+      'French',
+      { kind: 'refused', status: 429, reason: 'Too many' },
+      "The translation could not be made. The service's limit was reached: try again in a minute.",
+    ],
+    [
+      'translation off',
+      'French',
+      { kind: 'refused', status: 503, reason: 'Translation is off on this service: apertium is not installed.' },
+      'The translation could not be made. Translation is off on this service: apertium is not installed.',
+    ],
     ['no reason given', 'French', { kind: 'refused', status: 502, reason: undefined }, 'The translation could not be made.'],
   ] as const)('names the failure (%s) in the translation area and in a notice', async (_case, language, failure, text) => {
     const { services } = await openDetails();

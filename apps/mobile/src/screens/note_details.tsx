@@ -211,7 +211,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
 
   /** The progress dialog above the delete popup; a tap outside closes it. */
   showAlertDialog(): DialogHandle {
-    return this.overlays.openDialog({ content: <ProgressContent label="Loading" />, label: "Loading" });
+    return this.overlays.openDialog({ content: <ProgressContent label="Loading" />, label: 'Loading' });
   }
 
   /** A row of the picker, also the one already chosen: the whole choice runs again. */
@@ -362,7 +362,15 @@ export function NoteDetails({ navigation, route }: ScreenProps<'NoteDetails'>) {
 }
 
 /** A white icon on a brown square; the label is for screen readers and tests. */
-function ActionButton({ label, icon, onPress }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; onPress: () => void }) {
+function ActionButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -90,10 +90,7 @@ function navigation(): HomeNavigation & { calls: string[]; closeAddNote(): void 
   };
 }
 
-function homeState(
-  base: string,
-  options: { userId?: string; probe?: 'online' | 'no-address' | 'offline'; lookupUrls?: string[] } = {},
-) {
+function homeState(base: string, options: { userId?: string; probe?: 'online' | 'no-address' | 'offline'; lookupUrls?: string[] } = {}) {
   const services = fakeServices({
     fetch: loopbackFetch,
     probe: options.probe ?? 'online',
@@ -225,8 +222,14 @@ describe('search', () => {
 describe('the cards', () => {
   it.each([
     [{}, { date: '20 Dec', year: '2026', title: 'A title', notes: 'some text' }],
-    [{ created_at_formated: '', year: '' }, { date: 'date', year: 'date', title: 'A title', notes: 'some text' }],
-    [{ title: '', notes: '' }, { date: '20 Dec', year: '2026', title: 'title', notes: 'title' }],
+    [
+      { created_at_formated: '', year: '' },
+      { date: 'date', year: 'date', title: 'A title', notes: 'some text' },
+    ],
+    [
+      { title: '', notes: '' },
+      { date: '20 Dec', year: '2026', title: 'title', notes: 'title' },
+    ],
     [{ title: ' ' }, { date: '20 Dec', year: '2026', title: ' ', notes: 'some text' }],
   ])('%j shows %j', (fields, shown) => {
     expect(cardTexts(content(fields))).toEqual(shown);
@@ -378,7 +381,8 @@ describe('loading the list', () => {
   ])('applies the two answers in the order they arrive: %s', async (_case, order) => {
     const releases = new Map<ListRequest, () => void>();
     const service = await listService(
-      (kind) => new Promise<Reply>((resolve) => releases.set(kind, () => resolve({ status: 200, body: JSON.stringify([note({ id: kind })]) }))),
+      (kind) =>
+        new Promise<Reply>((resolve) => releases.set(kind, () => resolve({ status: 200, body: JSON.stringify([note({ id: kind })]) }))),
     );
     const { state } = homeState(service.base, { userId: USER });
     state.start();
@@ -398,7 +402,10 @@ describe('loading the list', () => {
   });
 
   it('shows the verification banner from the first note of the whole list, also while searching', async () => {
-    const notes = [note({ id: '1', title: 'pending one', verification: 'pending' }), note({ id: '2', title: 'other', verification: 'done' })];
+    const notes = [
+      note({ id: '1', title: 'pending one', verification: 'pending' }),
+      note({ id: '2', title: 'other', verification: 'done' }),
+    ];
     const service = await listService(() => ({ status: 200, body: JSON.stringify(notes) }));
     const { state } = homeState(service.base, { userId: USER });
     state.start();

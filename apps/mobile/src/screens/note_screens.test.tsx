@@ -18,7 +18,15 @@ beforeEach(() => {
 
 const notes = [
   { id: '1', notes: '', title: '', created_at: '2026-12-20 15:04:05', created_at_formated: '', year: '', verification: 'pending' },
-  { id: '2', notes: 'Milk and eggs', title: 'Shopping', created_at: '2026-12-20 15:04:05', created_at_formated: '20 Dec', year: '2026', verification: 'pending' },
+  {
+    id: '2',
+    notes: 'Milk and eggs',
+    title: 'Shopping',
+    created_at: '2026-12-20 15:04:05',
+    created_at_formated: '20 Dec',
+    year: '2026',
+    verification: 'pending',
+  },
 ];
 
 async function startApp(listBody: string, preferences: Record<string, string> = {}) {
@@ -107,25 +115,28 @@ describe('the road of one note', () => {
   it.each([
     ['was lost', 'drop', 2],
     ['said no', '["No"]', 0],
-  ] as const)('reloads the list when a details screen closes after a delete whose answer %s, and only then', async (_case, reply, reloads) => {
-    await startApp(JSON.stringify(notes), { user_id: 'someone-0123456789' });
-    await fireEventAsync.press(await screen.findByText('Shopping'));
-    await watchAd();
-    expect(await screen.findByText('View Note')).toBeTruthy();
-    if (reply === 'drop') service.drop(DELETE);
-    else service.answer(DELETE, reply);
-    await fireEventAsync.press(screen.getByLabelText('Delete'));
-    await fireEventAsync.press(await screen.findByText('Yes'));
-    await waitFor(() => expect(service.to(DELETE)).toHaveLength(1));
-    await waitFor(() => expect(service.store.noteDetails.isDeleting.value).toBe(false));
-    expect(service.store.noteDetails.deleteUnsettled).toBe(reply === 'drop');
+  ] as const)(
+    'reloads the list when a details screen closes after a delete whose answer %s, and only then',
+    async (_case, reply, reloads) => {
+      await startApp(JSON.stringify(notes), { user_id: 'someone-0123456789' });
+      await fireEventAsync.press(await screen.findByText('Shopping'));
+      await watchAd();
+      expect(await screen.findByText('View Note')).toBeTruthy();
+      if (reply === 'drop') service.drop(DELETE);
+      else service.answer(DELETE, reply);
+      await fireEventAsync.press(screen.getByLabelText('Delete'));
+      await fireEventAsync.press(await screen.findByText('Yes'));
+      await waitFor(() => expect(service.to(DELETE)).toHaveLength(1));
+      await waitFor(() => expect(service.store.noteDetails.isDeleting.value).toBe(false));
+      expect(service.store.noteDetails.deleteUnsettled).toBe(reply === 'drop');
 
-    const listsBefore = lists();
-    await fireEventAsync.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByText('View Note')).toBeNull());
-    // Long enough for a reload's two requests to go out on loopback.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    expect(lists()).toBe(listsBefore + reloads);
-    expect(service.store.noteDetails.deleteUnsettled).toBe(false);
-  });
+      const listsBefore = lists();
+      await fireEventAsync.press(screen.getByLabelText('Back'));
+      await waitFor(() => expect(screen.queryByText('View Note')).toBeNull());
+      // Long enough for a reload's two requests to go out on loopback.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      expect(lists()).toBe(listsBefore + reloads);
+      expect(service.store.noteDetails.deleteUnsettled).toBe(false);
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { PreferencesProvider } from '../app/preferences';
 import { renderScreens } from '../testing/screenStack';
 import { MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
 import { EMAIL_EXISTS, REGISTRATION_DONE } from './register_page';
 
 const service = loopbackForEachTest();
@@ -104,19 +104,22 @@ describe('what the answer shows', () => {
 });
 
 describe('the success dialog', () => {
-  it.each([200, 500])('"successful" (status %d): "Okay" empties the address and puts a login screen above; back returns to an empty registration', async (status) => {
-    service.answer(endpoints.register, '"successful"', status);
-    const { stack, navigation } = await openRegister();
-    await register('a@b.c');
-    expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();
-    await fireEventAsync.press(screen.getByText('Okay'));
-    await waitFor(() => expect(stack()).toEqual([['AddNote'], ['RegisterPage'], ['LoginPage', { origin: 'register_page' }]]));
-    expect(service.store.registerPage.noteControllor.text).toBe('');
+  it.each([200, 500])(
+    '"successful" (status %d): "Okay" empties the address and puts a login screen above; back returns to an empty registration',
+    async (status) => {
+      service.answer(endpoints.register, '"successful"', status);
+      const { stack, navigation } = await openRegister();
+      await register('a@b.c');
+      expect(await screen.findByText(REGISTRATION_DONE)).toBeTruthy();
+      await fireEventAsync.press(screen.getByText('Okay'));
+      await waitFor(() => expect(stack()).toEqual([['AddNote'], ['RegisterPage'], ['LoginPage', { origin: 'register_page' }]]));
+      expect(service.store.registerPage.noteControllor.text).toBe('');
 
-    await act(async () => navigation.goBack());
-    await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
-    expect(screen.getByLabelText('Email').props.value).toBe('');
-  });
+      await act(async () => navigation.goBack());
+      await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
+      expect(screen.getByLabelText('Email').props.value).toBe('');
+    },
+  );
 
   it('a tap outside closes only the dialog and keeps the address', async () => {
     service.answer(endpoints.register, '"successful"');

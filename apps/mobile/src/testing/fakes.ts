@@ -119,7 +119,10 @@ export class FakeBanner implements BannerAd {
   load() {
     this.loads += 1;
     this.sdk.calls.push(`banner load ${this.unitId}`);
-    this.sdk.answer(() => this.succeed(), () => this.fail());
+    this.sdk.answer(
+      () => this.succeed(),
+      () => this.fail(),
+    );
   }
   release() {
     this.isReleased = true;
@@ -219,13 +222,19 @@ export class FakeAdSdk implements AdSdk {
     this.calls.push(`interstitial load ${unitId}`);
     const load = new PendingAdLoad(callbacks, () => new FakeFullScreenAd('interstitial', this));
     this.interstitialLoads.push(load);
-    this.answer(() => load.succeed(), () => load.fail());
+    this.answer(
+      () => load.succeed(),
+      () => load.fail(),
+    );
   }
   loadRewarded(unitId: string, callbacks: LoadCallbacks<RewardedAd>) {
     this.calls.push(`rewarded load ${unitId}`);
     const load = new PendingAdLoad(callbacks, () => new FakeFullScreenAd('rewarded', this));
     this.rewardedLoads.push(load);
-    this.answer(() => load.succeed(), () => load.fail());
+    this.answer(
+      () => load.succeed(),
+      () => load.fail(),
+    );
   }
   /** How many requests of one kind were made, e.g. count('rewarded load'). */
   count(prefix: string): number {

@@ -11,7 +11,10 @@ export interface ReceivedRequest {
   body: string;
 }
 
-type Reply = { kind: 'answer'; status: number; body: string; headers?: Record<string, string> } | { kind: 'hold'; released: Promise<void>; status: number; body: string } | { kind: 'drop' };
+type Reply =
+  | { kind: 'answer'; status: number; body: string; headers?: Record<string, string> }
+  | { kind: 'hold'; released: Promise<void>; status: number; body: string }
+  | { kind: 'drop' };
 
 /**
  * A real HTTP server on loopback standing in for the note service: it records every request
@@ -33,7 +36,10 @@ export async function startLoopbackService() {
         return;
       }
       const send = () => {
-        res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...(reply.kind === 'answer' ? reply.headers : {}) });
+        res.writeHead(reply.status, {
+          'content-type': 'application/json; charset=utf-8',
+          ...(reply.kind === 'answer' ? reply.headers : {}),
+        });
         res.end(reply.body);
       };
       if (reply.kind === 'hold') void reply.released.then(send);
@@ -110,6 +116,14 @@ export function loopbackForEachTest(): LoopbackRun {
 }
 
 /** Fake platform services whose fetch reaches the loopback service, over the test's app store. */
-export function servicesOn(service: LoopbackRun, options: Omit<NonNullable<Parameters<typeof fakeServices>[0]>, 'fetch'> = {}): FakeServices {
-  return fakeServices({ store: service.store, ...options, fetch: loopbackFetch, settings: { serviceBaseUrl: service.base, ...options.settings } });
+export function servicesOn(
+  service: LoopbackRun,
+  options: Omit<NonNullable<Parameters<typeof fakeServices>[0]>, 'fetch'> = {},
+): FakeServices {
+  return fakeServices({
+    store: service.store,
+    ...options,
+    fetch: loopbackFetch,
+    settings: { serviceBaseUrl: service.base, ...options.settings },
+  });
 }

@@ -28,7 +28,8 @@ export async function renderScreens(services: Services, routes: Route[]) {
     ...view,
     navigation,
     /** The stack from the bottom, as name and params. */
-    stack: () => (navigation.getRootState()?.routes ?? []).map((route) => (route.params === undefined ? [route.name] : [route.name, route.params])),
+    stack: () =>
+      (navigation.getRootState()?.routes ?? []).map((route) => (route.params === undefined ? [route.name] : [route.name, route.params])),
     /** The stack from the bottom, as names. */
     names: () => (navigation.getRootState()?.routes ?? []).map((route) => route.name),
     /** The params of the top screen. */

@@ -23,7 +23,13 @@ interface Anchor {
  * The brown drop-down of the translation area. Our own list rather than a `<select>`, because
  * choosing the row already chosen must run the choice again, which a native select never reports.
  */
-export function LanguagePicker({ selectedName, onChoose }: { selectedName: string | undefined; onChoose: (language: TranslationLanguage) => void }) {
+export function LanguagePicker({
+  selectedName,
+  onChoose,
+}: {
+  selectedName: string | undefined;
+  onChoose: (language: TranslationLanguage) => void;
+}) {
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
   const box = useRef<ViewType>(null);
@@ -79,7 +85,12 @@ export function LanguagePicker({ selectedName, onChoose }: { selectedName: strin
         <MaterialIcons name="translate" size={22} color={colors.white} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={close} accessibilityLabel="Languages">
-        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close the list of languages" onPress={close} />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Close the list of languages"
+          onPress={close}
+        />
         <View ref={menu} style={[styles.menu, { top, left, width, height: menuHeight }]} accessibilityRole="menu">
           <ScrollView
             ref={list}

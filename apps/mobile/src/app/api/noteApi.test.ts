@@ -12,7 +12,7 @@ import { newPatient as EditRecord } from '../../screens/edit_note_details';
 import { newPatient as LoginRecord } from '../../screens/login_page';
 import { newPatient as RegisterRecord } from '../../screens/register_page';
 import { NetworkError } from '../../platform/hostLookup/types';
-import { readLoginAnswer, readRegisterAnswer, readReminderAnswer, retryMinutes } from './account';
+import { readDeletionAnswer, readLoginAnswer, readRegisterAnswer, readReminderAnswer, retryMinutes } from './account';
 import { HttpClient, RequestTimeoutError } from './http';
 import { NoteApi } from './noteApi';
 import { Content, describeListUrl, endpoints, isDeleted, isSaved, listUrl, ListBodyParser, probeConnectivity, readListBody } from './notes';
@@ -63,16 +63,46 @@ const apiOn = (base: string) => new NoteApi(fetch, { serviceBaseUrl: base, reque
 
 describe('what the app sends', () => {
   it.each([
-    ['add', endpoints.add, (api: NoteApi) => api.addNote(new AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN), 'add-key'),
-      `{"id":0,"title":"Größe \\"quoted\\"","note":"line1\\nline2 😀","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`, 'add-key', 'saved'],
-    ['edit', endpoints.edit, (api: NoteApi) => api.editNote(new EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1')),
-      `{"id":0,"title":"t","note":"n","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}","note_id":"n1"}`, undefined, 'saved'],
-    ['delete', endpoints.delete, (api: NoteApi) => api.deleteNote(new DeleteRecord('uid', 'n1', TOKEN), 'delete-key'),
-      `{"id":0,"user_id":"uid","note_id":"n1","appToken":"${TOKEN}"}`, 'delete-key', 'refused'],
-    ['login', endpoints.login, (api: NoteApi) => api.login(new LoginRecord('a@b.c', 'pw', TOKEN)),
-      `{"id":0,"email":"a@b.c","password":"pw","appToken":"${TOKEN}"}`, undefined, 'no-outcome'],
-    ['register', endpoints.register, (api: NoteApi) => api.register(new RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN)),
-      `{"id":0,"email":"a@b.c","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`, undefined, 'created'],
+    [
+      'add',
+      endpoints.add,
+      (api: NoteApi) => api.addNote(new AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN), 'add-key'),
+      `{"id":0,"title":"Größe \\"quoted\\"","note":"line1\\nline2 😀","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`,
+      'add-key',
+      'saved',
+    ],
+    [
+      'edit',
+      endpoints.edit,
+      (api: NoteApi) => api.editNote(new EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1')),
+      `{"id":0,"title":"t","note":"n","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}","note_id":"n1"}`,
+      undefined,
+      'saved',
+    ],
+    [
+      'delete',
+      endpoints.delete,
+      (api: NoteApi) => api.deleteNote(new DeleteRecord('uid', 'n1', TOKEN), 'delete-key'),
+      `{"id":0,"user_id":"uid","note_id":"n1","appToken":"${TOKEN}"}`,
+      'delete-key',
+      'refused',
+    ],
+    [
+      'login',
+      endpoints.login,
+      (api: NoteApi) => api.login(new LoginRecord('a@b.c', 'pw', TOKEN)),
+      `{"id":0,"email":"a@b.c","password":"pw","appToken":"${TOKEN}"}`,
+      undefined,
+      'no-outcome',
+    ],
+    [
+      'register',
+      endpoints.register,
+      (api: NoteApi) => api.register(new RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN)),
+      `{"id":0,"email":"a@b.c","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`,
+      undefined,
+      'created',
+    ],
   ])('%s: compact UTF-8 JSON in key order with only the JSON content type and its key', async (_name, path, send, expected, key, kind) => {
     const outcome = await send(apiOn(server.base));
     const [req] = server.received;
@@ -93,6 +123,23 @@ describe('what the app sends', () => {
     expect(req!.headers.accept).toBe('application/json;');
   });
 
+  it.each([
+    [200, '"deleted"', undefined, { kind: 'deleted' }],
+    [401, '["Not available"]', undefined, { kind: 'wrong-password' }],
+    [401, '"Not logged in"', undefined, { kind: 'session-ended' }],
+    [429, '["Not available"]', '120', { kind: 'too-many', minutes: 2 }],
+    [500, '"Server error"', undefined, { kind: 'unreadable' }],
+    [200, '"successful"', undefined, { kind: 'unreadable' }],
+  ])('the account deletion sends user_id, password, appToken; %i %s means %o', async (status, body, retryAfter, meaning) => {
+    server.answer(status, body);
+    const outcome = await apiOn(server.base).deleteAccount('uid', 'pä ss', TOKEN);
+    const [req] = server.received;
+    expect(req!.url).toBe('/account/delete');
+    expect(req!.body.toString('utf8')).toBe(`{"user_id":"uid","password":"pä ss","appToken":"${TOKEN}"}`);
+    if (retryAfter === undefined) expect(outcome).toMatchObject(meaning);
+    else expect(readDeletionAnswer({ status, body, retryAfter })).toEqual(meaning);
+  });
+
   it('the list address carries appToken then user_id, percent-encoded, an empty id kept; only the second request asks for JSON', async () => {
     expect(listUrl('https://h', TOKEN, '')).toBe(`https://h/vellinor/get_all_note.php?appToken=${TOKEN}&user_id=`);
     const api = apiOn(server.base);
@@ -108,7 +155,11 @@ describe('what the app sends', () => {
   it('a request that gets no answer comes back as no answer, with its reason', async () => {
     const api = apiOn(server.base);
     await server.close();
-    for (const outcome of [await api.listNotes(TOKEN, 'u'), await api.editNote(new EditRecord('t', 'n', 'u', 'd', TOKEN, '1')), await api.remindPassword('a@b.c', TOKEN)]) {
+    for (const outcome of [
+      await api.listNotes(TOKEN, 'u'),
+      await api.editNote(new EditRecord('t', 'n', 'u', 'd', TOKEN, '1')),
+      await api.remindPassword('a@b.c', TOKEN),
+    ]) {
       expect(outcome.kind).toBe('no-answer');
       expect(outcome.kind === 'no-answer' && String(outcome.error)).toMatch(/fetch failed/);
     }
@@ -258,9 +309,12 @@ describe('connectivity probe', () => {
     ['online', async () => ['10.0.0.1']],
     ['no-address', async () => []],
     ['no-address', async () => ['']],
-    ['offline', async () => {
-      throw new NetworkError('down');
-    }],
+    [
+      'offline',
+      async () => {
+        throw new NetworkError('down');
+      },
+    ],
   ] as const)('%s', async (outcome, lookup) => {
     expect(await probeConnectivity(lookup, 'example.org')).toBe(outcome);
   });

@@ -1,4 +1,17 @@
-import { accountFault, readLoginAnswer, readRegisterAnswer, readReminderAnswer, reminderJson, type AccountFault, type LoginAnswer, type RegisterAnswer, type ReminderAnswer } from './account';
+import {
+  accountFault,
+  deletionJson,
+  readDeletionAnswer,
+  readLoginAnswer,
+  readRegisterAnswer,
+  readReminderAnswer,
+  reminderJson,
+  type AccountFault,
+  type DeletionAnswer,
+  type LoginAnswer,
+  type RegisterAnswer,
+  type ReminderAnswer,
+} from './account';
 import { HttpClient, sent, type HttpAnswer, type Sent } from './http';
 import { endpoints, isDeleted, isSaved, isSessionEnded, listUrl, readListBody, type ListBodyParser, type ListOutcome } from './notes';
 import { recordToJson, type RequestRecord } from './records';
@@ -12,6 +25,7 @@ type Fault = { kind: 'fault'; fault: AccountFault };
 export type LoginOutcome = Sent<Fault | LoginAnswer>;
 export type RegisterOutcome = Sent<Fault | { kind: RegisterAnswer }>;
 export type ReminderOutcome = Sent<Fault | { kind: ReminderAnswer }>;
+export type DeletionOutcome = Sent<DeletionAnswer>;
 export type AddressAnswer = Sent<{ kind: 'address' } | { kind: 'refused' }>;
 
 export interface NoteApiSettings {
@@ -56,7 +70,9 @@ export class NoteApi {
 
   /** `idempotencyKey` makes the request safe to send again after an answer that was lost. */
   addNote(record: RequestRecord, idempotencyKey?: string): Promise<SaveAnswer> {
-    return sent(this.post(endpoints.add, record, keyHeader(idempotencyKey)), (answer) => ({ kind: isSaved(answer.body) ? 'saved' : 'refused' }));
+    return sent(this.post(endpoints.add, record, keyHeader(idempotencyKey)), (answer) => ({
+      kind: isSaved(answer.body) ? 'saved' : 'refused',
+    }));
   }
 
   editNote(record: RequestRecord): Promise<SaveAnswer> {
@@ -64,7 +80,9 @@ export class NoteApi {
   }
 
   deleteNote(record: RequestRecord, idempotencyKey?: string): Promise<DeleteAnswer> {
-    return sent(this.post(endpoints.delete, record, keyHeader(idempotencyKey)), (answer) => ({ kind: isDeleted(answer.body) ? 'deleted' : 'refused' }));
+    return sent(this.post(endpoints.delete, record, keyHeader(idempotencyKey)), (answer) => ({
+      kind: isDeleted(answer.body) ? 'deleted' : 'refused',
+    }));
   }
 
   login(record: RequestRecord): Promise<LoginOutcome> {
@@ -72,13 +90,21 @@ export class NoteApi {
   }
 
   register(record: RequestRecord): Promise<RegisterOutcome> {
-    return sent(this.post(endpoints.register, record), (answer) => withFault(answer, 'register') ?? { kind: readRegisterAnswer(answer.body) });
+    return sent(
+      this.post(endpoints.register, record),
+      (answer) => withFault(answer, 'register') ?? { kind: readRegisterAnswer(answer.body) },
+    );
   }
 
   /** The reminder's body is a plain object, not a record, and it asks for JSON (with the service's own `;`). */
   remindPassword(email: string, appToken: string): Promise<ReminderOutcome> {
     const request = this.client.post(`${this.base}${endpoints.reminder}`, reminderJson(email, appToken), { Accept: 'application/json;' });
     return sent(request, (answer) => withFault(answer, 'reminder') ?? { kind: readReminderAnswer(answer.body) });
+  }
+
+  /** Deletes the account of the login `userId`, with every note; the password confirms it. */
+  deleteAccount(userId: string, password: string, appToken: string): Promise<DeletionOutcome> {
+    return sent(this.client.post(`${this.base}${endpoints.deleteAccount}`, deletionJson(userId, password, appToken)), readDeletionAnswer);
   }
 
   /** One of the public address-lookup services, for diagnostics: any status but 200 is a refusal. */

@@ -10,13 +10,11 @@ export const endpoints = {
   login: '/vellinor/login.php',
   register: '/vellinor/register.php',
   reminder: '/vellinor/resend_pwd.php',
+  deleteAccount: '/account/delete',
 } as const;
 
 export function listUrl(serviceBaseUrl: string, appToken: string, userId: string): string {
-  return (
-    `${serviceBaseUrl}${endpoints.list}` +
-    `?appToken=${encodeURIComponent(appToken)}&user_id=${encodeURIComponent(userId)}`
-  );
+  return `${serviceBaseUrl}${endpoints.list}` + `?appToken=${encodeURIComponent(appToken)}&user_id=${encodeURIComponent(userId)}`;
 }
 
 /** The list address as diagnostics may show it. */
@@ -177,4 +175,3 @@ export async function probeConnectivity(lookupHost: LookupHost, host: string): P
   const first = addresses[0];
   return first !== undefined && first !== '' ? 'online' : 'no-address';
 }
-

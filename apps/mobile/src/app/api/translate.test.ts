@@ -65,18 +65,42 @@ describe('the translation client', () => {
   });
 
   it('reads a translation outside ASCII in the character set the answer names', async () => {
-    server.answer(200, JSON.stringify({ translatedText: 'Привет, 世界', detectedLanguage: { language: 'en' } }), 'application/json; charset=utf-8');
+    server.answer(
+      200,
+      JSON.stringify({ translatedText: 'Привет, 世界', detectedLanguage: { language: 'en' } }),
+      'application/json; charset=utf-8',
+    );
     const client = new LibreTranslateClient(loopbackFetch, server.url, 'k', async () => 'id');
     await expect(client.translate('Hello, world', 'ru')).resolves.toEqual({ translatedText: 'Привет, 世界' });
   });
 
   it.each([
-    ['a target it cannot do', 400, '{"error":"no","unavailable":"target","language":"zu"}', { kind: 'unavailable', side: 'target', language: 'zu' }],
-    ['a source it cannot do', 400, '{"error":"no","unavailable":"source","language":"de"}', { kind: 'unavailable', side: 'source', language: 'de' }],
-    ['an unsupported language in the upstream\'s words', 400, '{"error":"ko is not supported"}', { kind: 'refused', status: 400, reason: 'ko is not supported' }],
+    [
+      'a target it cannot do',
+      400,
+      '{"error":"no","unavailable":"target","language":"zu"}',
+      { kind: 'unavailable', side: 'target', language: 'zu' },
+    ],
+    [
+      'a source it cannot do',
+      400,
+      '{"error":"no","unavailable":"source","language":"de"}',
+      { kind: 'unavailable', side: 'source', language: 'de' },
+    ],
+    [
+      "an unsupported language in the upstream's words",
+      400,
+      '{"error":"ko is not supported"}',
+      { kind: 'refused', status: 400, reason: 'ko is not supported' },
+    ],
     ['no login', 401, '{"error":"Not logged in"}', { kind: 'refused', status: 401, reason: 'Not logged in' }],
     ['the limit', 429, '{"error":"Too many"}', { kind: 'refused', status: 429, reason: 'Too many' }],
-    ['an upstream failure', 502, '{"error":"The translation service failed: try again later"}', { kind: 'refused', status: 502, reason: 'The translation service failed: try again later' }],
+    [
+      'an upstream failure',
+      502,
+      '{"error":"The translation service failed: try again later"}',
+      { kind: 'refused', status: 502, reason: 'The translation service failed: try again later' },
+    ],
     ['a success status without a translation', 200, '{"translated":"x"}', { kind: 'refused', status: 200, reason: undefined }],
     ['an answer that is not JSON', 200, '<html>proxy error</html>', { kind: 'refused', status: 200, reason: undefined }],
   ])('fails on %s, saying why', async (_case, status, body, failure) => {

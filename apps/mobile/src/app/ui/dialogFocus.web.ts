@@ -6,7 +6,9 @@ import type { PressableProps, View, ViewProps } from 'react-native';
 const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), input, textarea, button, a[href]';
 
 function controls(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((node) => node.offsetParent !== null || node === document.activeElement);
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (node) => node.offsetParent !== null || node === document.activeElement,
+  );
 }
 
 function focusInto(layer: HTMLElement): void {

@@ -90,10 +90,7 @@ export function ErrorNotice({ message, onGone }: { message: string; onGone: () =
   useEffect(() => motion.start(), [motion]);
   const { progress, drag, pulse, swipe } = motion;
 
-  const translateY = Animated.add(
-    progress.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_OFFSET - insets.top, 0] }),
-    drag,
-  );
+  const translateY = Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_OFFSET - insets.top, 0] }), drag);
   const opacity = drag.interpolate({ inputRange: [-200, 0, 200], outputRange: [0, 1, 0], extrapolate: 'clamp' });
   const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.2] });
 

@@ -6,7 +6,6 @@ import flippingBook from '../../../assets/flipping_book.gif';
 import { colors, withOpacity } from '../theme';
 import { useNativeDriver } from './nativeDriver';
 
-
 const BAR_WIDTH = 100;
 const RUN_MS = 1400;
 
@@ -14,7 +13,14 @@ const RUN_MS = 1400;
 export function LoadingView() {
   return (
     <View style={styles.column} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <Image accessibilityLabel="A book turning its pages" source={flippingBook} style={styles.book} tintColor={colors.brown} contentFit="contain" autoplay />
+      <Image
+        accessibilityLabel="A book turning its pages"
+        source={flippingBook}
+        style={styles.book}
+        tintColor={colors.brown}
+        contentFit="contain"
+        autoplay
+      />
       <EndlessBar />
     </View>
   );

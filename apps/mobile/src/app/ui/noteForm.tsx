@@ -62,6 +62,14 @@ const styles = StyleSheet.create({
   saving: { alignItems: 'center', paddingVertical: 4, userSelect: 'none' },
   pressed: { opacity: 0.8 },
   speechRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  speechButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.brown, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18 },
+  speechButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.brown,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+  },
   speechLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 13 },
 });

@@ -43,7 +43,11 @@ describe('the outlined field', () => {
   });
 
   it.each([
-    ['an account field', { credential: 'email' as const }, { placeholder: 'Email', autoCapitalize: 'none', autoComplete: 'email', multiline: undefined }],
+    [
+      'an account field',
+      { credential: 'email' as const },
+      { placeholder: 'Email', autoCapitalize: 'none', autoComplete: 'email', multiline: undefined },
+    ],
     ['a note field', { maxLines: 10 }, { placeholder: 'Email', autoCapitalize: undefined, autoComplete: undefined, multiline: true }],
   ])('as %s: the label names it, and no counter without asking', async (_name, options, expected) => {
     await renderAsync(<OutlinedField label="Email" holder={new TextHolder()} {...options} />);

@@ -35,7 +35,20 @@ export interface OutlinedFieldProps {
 const LINE_HEIGHT = 22;
 
 /** An outlined input with its label sitting in the top border, as the platform draws it, bound to a holder. */
-export function OutlinedField({ label, holder, hint = label, maxLength, characterLimit, counter = false, maxLines, credential, masked = false, inset = 12, trailing, onSubmit }: OutlinedFieldProps) {
+export function OutlinedField({
+  label,
+  holder,
+  hint = label,
+  maxLength,
+  characterLimit,
+  counter = false,
+  maxLines,
+  credential,
+  masked = false,
+  inset = 12,
+  trailing,
+  onSubmit,
+}: OutlinedFieldProps) {
   const text = useHolderText(holder);
   const [focused, setFocused] = useState(false);
   const lines = useGrowingLines(text, maxLines);
@@ -62,7 +75,10 @@ export function OutlinedField({ label, holder, hint = label, maxLength, characte
             {...credentialProps}
             {...lines?.props}
             // A multi-line input keeps its room as margin, so text scrolled inside it stops at its edge.
-            style={[styles.input, lines === undefined ? { paddingVertical: inset } : [styles.multiline, { marginVertical: inset }, lines.style]]}
+            style={[
+              styles.input,
+              lines === undefined ? { paddingVertical: inset } : [styles.multiline, { marginVertical: inset }, lines.style],
+            ]}
             {...(onSubmit === undefined ? {} : { onSubmitEditing: onSubmit, blurOnSubmit: false, returnKeyType: 'send' as const })}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
@@ -106,7 +122,23 @@ const styles = StyleSheet.create({
   },
   labelFocused: { color: colors.brown },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontFamily: fonts.lato, fontSize: 16, color: colors.brown, paddingHorizontal: 12, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  input: {
+    flex: 1,
+    fontFamily: fonts.lato,
+    fontSize: 16,
+    color: colors.brown,
+    paddingHorizontal: 12,
+    paddingVertical: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   multiline: { lineHeight: LINE_HEIGHT },
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, fontFamily: fonts.lato, fontSize: 12, color: withOpacity(colors.brown, 85) },
+  counter: {
+    alignSelf: 'flex-end',
+    marginTop: 4,
+    marginRight: 4,
+    fontFamily: fonts.lato,
+    fontSize: 12,
+    color: withOpacity(colors.brown, 85),
+  },
 });

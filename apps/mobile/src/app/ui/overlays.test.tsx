@@ -123,7 +123,11 @@ describe('dialogs', () => {
     const okay = jest.fn();
     let dialog!: ReturnType<Overlays['openDialog']>;
     await act(async () => {
-      dialog = overlays.openDialog({ content: 'Saved Successfully!', onDismiss: dismissed, button: { label: 'Okay', fullWidth: true, onPress: okay } });
+      dialog = overlays.openDialog({
+        content: 'Saved Successfully!',
+        onDismiss: dismissed,
+        button: { label: 'Okay', fullWidth: true, onPress: okay },
+      });
     });
     await fireEventAsync.press(screen.getByText('Okay'));
     expect(okay).toHaveBeenCalledTimes(1);

@@ -53,10 +53,7 @@ export function SlideUpPopup({
       // Taps on the backdrop are swallowed: only the card's controls and back close it.
       onBackdropPress={() => {}}
     >
-      <Animated.View
-        style={[styles.card, { height: options.height, transform: [{ translateY }] }]}
-        testID="slide-up-popup"
-      >
+      <Animated.View style={[styles.card, { height: options.height, transform: [{ translateY }] }]} testID="slide-up-popup">
         <ScrollView contentContainerStyle={styles.content} bounces={false}>
           <View style={styles.closeRow}>
             <Pressable

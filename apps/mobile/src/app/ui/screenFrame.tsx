@@ -42,7 +42,13 @@ export interface BackBarProps {
 export function BackBar({ title, onBack, menuEntries, onMenu, compact = false }: BackBarProps) {
   return (
     <AppBar compact={compact} style={styles.backBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={compact ? styles.compactButton : styles.barButton} onPress={onBack}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        style={compact ? styles.compactButton : styles.barButton}
+        onPress={onBack}
+      >
         <MaterialIcons name="arrow-back" size={24} color={colors.brown} />
       </Pressable>
       <Text style={[appBarTitleStyle, styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
@@ -69,7 +75,11 @@ export function ScrollingScreen({
 }) {
   return (
     <ScreenPage bar={<BackBar {...bar} />} banner={banner}>
-      <ScrollView style={styles.scroll} contentContainerStyle={contentStyle} keyboardShouldPersistTaps={persistTaps ? 'handled' : undefined}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={contentStyle}
+        keyboardShouldPersistTaps={persistTaps ? 'handled' : undefined}
+      >
         {children}
       </ScrollView>
     </ScreenPage>

@@ -206,14 +206,13 @@ function FullScreenAd({ showing }: { showing: Showing }) {
     return () => clearInterval(timer);
   }, [rewarded, showing]);
   return (
-    <View style={[styles.cover, rewarded ? styles.rewardedCover : styles.interstitialCover]} accessibilityViewIsModal aria-modal testID="house-ad">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={() => showing.close()}
-        style={styles.close}
-        hitSlop={8}
-      >
+    <View
+      style={[styles.cover, rewarded ? styles.rewardedCover : styles.interstitialCover]}
+      accessibilityViewIsModal
+      aria-modal
+      testID="house-ad"
+    >
+      <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => showing.close()} style={styles.close} hitSlop={8}>
         <MaterialIcons name="close" size={28} color="#FFFFFF" />
       </Pressable>
       <Text style={styles.badge}>TEST AD</Text>

@@ -39,12 +39,25 @@ export function cardNoteLines(windowWidth: number): number {
 }
 
 /** One note of the grid; a tap hands the note to `onPress`. */
-export const NoteCard = memo(function NoteCard({ note, lines, onPress }: { note: Content; lines: number; onPress: (note: Content) => void }) {
+export const NoteCard = memo(function NoteCard({
+  note,
+  lines,
+  onPress,
+}: {
+  note: Content;
+  lines: number;
+  onPress: (note: Content) => void;
+}) {
   const texts = cardTexts(note);
   const notesLines = notesLinesBy[lines - 1] ?? clippedLines(lines, CARD_NOTES_LINE_HEIGHT);
   return (
     <View style={styles.cell}>
-      <Pressable testID="note-card" accessibilityRole="button" style={({ pressed }) => [styles.card, pressed && styles.cardPressed]} onPress={() => onPress(note)}>
+      <Pressable
+        testID="note-card"
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        onPress={() => onPress(note)}
+      >
         <View style={styles.calendar}>
           <MaterialIcons name="calendar-today" size={60} color={colors.brown} />
           <View style={styles.calendarTexts}>
@@ -89,7 +102,21 @@ const styles = StyleSheet.create({
   calendarTexts: { position: 'absolute', top: 18, left: 0, right: 0, alignItems: 'center' },
   cardDate: { fontFamily: fonts.latoBoldItalic, fontSize: 10, color: colors.brown, textAlign: 'center' },
   cardYear: { fontFamily: fonts.latoItalic, fontSize: 12, color: colors.lightBrown, textAlign: 'center' },
-  cardTitle: { alignSelf: 'stretch', fontFamily: fonts.latoBold, fontSize: 14, lineHeight: CARD_TITLE_LINE_HEIGHT, color: colors.brown, textAlign: 'left', marginTop: CARD_TITLE_GAP },
+  cardTitle: {
+    alignSelf: 'stretch',
+    fontFamily: fonts.latoBold,
+    fontSize: 14,
+    lineHeight: CARD_TITLE_LINE_HEIGHT,
+    color: colors.brown,
+    textAlign: 'left',
+    marginTop: CARD_TITLE_GAP,
+  },
   cardNotesBox: { alignSelf: 'stretch', flex: 1, overflow: 'hidden', marginTop: CARD_NOTES_GAP },
-  cardNotes: { fontFamily: fonts.latoItalic, fontSize: 12, lineHeight: CARD_NOTES_LINE_HEIGHT, color: colors.lightBrown, textAlign: 'justify' },
+  cardNotes: {
+    fontFamily: fonts.latoItalic,
+    fontSize: 12,
+    lineHeight: CARD_NOTES_LINE_HEIGHT,
+    color: colors.lightBrown,
+    textAlign: 'justify',
+  },
 });

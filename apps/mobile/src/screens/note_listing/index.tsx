@@ -73,7 +73,15 @@ function SearchBar({ state }: { state: MyHomePageState }) {
   const text = useHolderText(state.searchController);
   return (
     <AppBar compact style={styles.searchBar}>
-      <Image accessibilityLabel="Notepad" source={appIcon} style={styles.appIcon} tintColor={colors.brown} contentFit="contain" accessibilityIgnoresInvertColors testID="app-bar-icon" />
+      <Image
+        accessibilityLabel="Notepad"
+        source={appIcon}
+        style={styles.appIcon}
+        tintColor={colors.brown}
+        contentFit="contain"
+        accessibilityIgnoresInvertColors
+        testID="app-bar-icon"
+      />
       <View style={styles.search}>
         <MaterialIcons name="search" size={20} color={colors.brown} />
         <TextInput
@@ -86,7 +94,13 @@ function SearchBar({ state }: { state: MyHomePageState }) {
           style={[styles.searchInput, text === '' && styles.searchHint]}
         />
         {state.isSearching ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12} onPress={() => state.clearSearch()} style={[styles.searchEnd, styles.clearHit]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            hitSlop={12}
+            onPress={() => state.clearSearch()}
+            style={[styles.searchEnd, styles.clearHit]}
+          >
             <MaterialIcons name="backspace" size={12} color={colors.brown} />
           </Pressable>
         ) : (
@@ -144,7 +158,17 @@ const styles = StyleSheet.create({
   searchBar: { paddingLeft: 10 },
   appIcon: { width: 30, height: 30, borderRadius: 6 },
   search: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, gap: 6 },
-  searchInput: { flex: 1, height: 40, fontFamily: fonts.lato, fontSize: 18, color: colors.brown, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0, paddingVertical: 0 },
+  searchInput: {
+    flex: 1,
+    height: 40,
+    fontFamily: fonts.lato,
+    fontSize: 18,
+    color: colors.brown,
+    borderWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+    paddingVertical: 0,
+  },
   searchHint: { fontFamily: fonts.latoItalic },
   searchEnd: { width: 20, alignItems: 'center', justifyContent: 'center' },
   clearHit: { ...hitArea(20, 12), width: 48 },

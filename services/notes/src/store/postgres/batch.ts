@@ -19,42 +19,36 @@ const MAX_BATCH = 256;
 /** Batches written at once; each takes a connection of the pool. */
 const MAX_IN_FLIGHT = 4;
 
-const LOCK_ACCOUNTS = {
-  name: 'add-lock-accounts',
-  // Not `for update`: that would wait for every note insert of the account, which shares the row for its foreign key.
-  text: 'select id, note_count, note_chars from users where id = any($1::text[]) order by id for no key update',
-};
-const LOGINS = { name: 'add-logins', text: 'select token_hash, user_id from sessions where token_hash = any($1::text[])' };
-const STORED_KEYS = {
-  name: 'add-stored-keys',
+/**
+ * What a batch is judged on, in one round trip: its accounts' rows, locked first and in one order,
+ * as every write takes them; which of its logins stand; which of its keys answered before.
+ */
+const READ = {
+  name: 'add-read',
   text:
-    'select user_id, key, fingerprint, status, body from idempotency_keys ' +
-    'where (user_id, key) in (select * from unnest($1::text[], $2::text[])) and created_at > $3',
+    // Not `for update`: that would also wait for note inserts, which share the row for their foreign key.
+    "select (select coalesce(json_agg(a), '[]') from (select id, note_count, note_chars from users " +
+    'where id = any($1::text[]) order by id for no key update) a) as accounts, ' +
+    "(select coalesce(json_agg(l), '[]') from (select token_hash, user_id from sessions where token_hash = any($2::text[])) l) as logins, " +
+    "(select coalesce(json_agg(k), '[]') from (select user_id, key, fingerprint, status, body from idempotency_keys " +
+    'where (user_id, key) in (select * from unnest($3::text[], $4::text[])) and created_at > $5) k) as keys',
 };
-const DROP_NOTES = { name: 'add-drop-notes', text: 'delete from notes where id = any($1::text[])' };
 const EXPIRE_KEYS = {
   name: 'add-expire-keys',
   text: 'delete from idempotency_keys where user_id = any($1::text[]) and created_at <= $2 returning user_id',
 };
-const INSERT_NOTES = {
-  name: 'add-insert-notes',
+/** The batch's notes, its keys and the accounts' books, in one round trip. */
+const WRITE = {
+  name: 'add-write',
   text:
-    'insert into notes (id, user_id, title, notes, created_at, updated_at) ' +
+    'with new_notes as (insert into notes (id, user_id, title, notes, created_at, updated_at) ' +
     'select id, user_id, title, notes, created_at, created_at from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) ' +
-    'as n(id, user_id, title, notes, created_at)',
-};
-const INSERT_KEYS = {
-  name: 'add-insert-keys',
-  text:
-    'insert into idempotency_keys (user_id, key, fingerprint, status, body, created_at) ' +
-    'select user_id, key, fingerprint, $4, $5, $6 from unnest($1::text[], $2::text[], $3::text[]) as k(user_id, key, fingerprint)',
-};
-const BOOK = {
-  name: 'add-book',
-  text:
+    'as n(id, user_id, title, notes, created_at)), ' +
+    'new_keys as (insert into idempotency_keys (user_id, key, fingerprint, status, body, created_at) ' +
+    'select user_id, key, fingerprint, $6, $7, $8 from unnest($9::text[], $10::text[], $11::text[]) as k(user_id, key, fingerprint)) ' +
     'update users set version = users.version + 1, note_count = users.note_count + d.notes, ' +
     'note_chars = users.note_chars + d.chars, key_count = users.key_count + d.keys ' +
-    'from unnest($1::text[], $2::int[], $3::bigint[], $4::int[]) as d(id, notes, chars, keys) ' +
+    'from unnest($12::text[], $13::int[], $14::bigint[], $15::int[]) as d(id, notes, chars, keys) ' +
     'where users.id = d.id returning users.id, users.key_count',
 };
 const TRIM_KEYS = {
@@ -169,99 +163,90 @@ export class AddBatches {
     const [first] = notes;
     if (first === undefined) return [];
     const { now } = first;
-    // The accounts' rows first, in one order, as every write takes them: a batch waits for
-    // another only on an account they share.
-    const owners = [...new Set(notes.map((n) => n.owner))].sort();
-    const locked = await client.query<{ id: string; note_count: number; note_chars: number }>({ ...LOCK_ACCOUNTS, values: [owners] });
-    const held = new Map<string, Held>(locked.rows.map((r) => [r.id, { notes: Number(r.note_count), chars: Number(r.note_chars) }]));
-    // Which logins stand, and which keys have answered before.
-    const logins = await client.query<{ token_hash: string; user_id: string }>({ ...LOGINS, values: [[...new Set(notes.map((n) => n.tokenHash))]] });
-    const loginOwner = new Map(logins.rows.map((r) => [r.token_hash, r.user_id]));
     const keyed = notes.flatMap((n) => (n.key === undefined ? [] : [{ owner: n.owner, ...n.key }]));
-    const stored = new Map<string, { fingerprint: string; status: number; body: string }>();
-    if (keyed.length > 0) {
-      const found = await client.query<{ user_id: string; key: string; fingerprint: string; status: number; body: string }>({
-        ...STORED_KEYS,
-        values: [keyed.map((k) => k.owner), keyed.map((k) => k.key), now - IDEMPOTENCY_TTL_MS],
-      });
-      for (const row of found.rows) stored.set(slotOf(row.user_id, row.key), row);
-    }
-
-    // Every add that may be kept is written in one statement; those the limits refuse go again below.
-    const slots = new Set<string>();
-    const candidates = new Map<NewNote, string>();
-    for (const note of notes) {
-      if (loginOwner.get(note.tokenHash) !== note.owner || !held.has(note.owner)) continue;
-      if (note.key !== undefined) {
-        const slot = slotOf(note.owner, note.key.key);
-        if (stored.has(slot) || slots.has(slot)) continue;
-        slots.add(slot);
-      }
-      candidates.set(note, randomToken(16));
-    }
-    if (candidates.size === 0) return notes.map((note) => this.unwritten(note, loginOwner, stored, new Map()));
-    const written = [...candidates];
-    await client.query({
-      ...INSERT_NOTES,
-      values: [written.map(([, id]) => id), written.map(([n]) => n.owner), written.map(([n]) => n.title), written.map(([n]) => n.note), written.map(([n]) => n.createdAt)],
+    const read = await client.query<{
+      accounts: { id: string; note_count: number; note_chars: number }[];
+      logins: { token_hash: string; user_id: string }[];
+      keys: { user_id: string; key: string; fingerprint: string; status: number; body: string }[];
+    }>({
+      ...READ,
+      values: [
+        [...new Set(notes.map((n) => n.owner))].sort(),
+        [...new Set(notes.map((n) => n.tokenHash))],
+        keyed.map((k) => k.owner),
+        keyed.map((k) => k.key),
+        now - IDEMPOTENCY_TTL_MS,
+      ],
     });
+    const [row] = read.rows;
+    const held = new Map<string, Held>((row?.accounts ?? []).map((r) => [r.id, { notes: Number(r.note_count), chars: Number(r.note_chars) }]));
+    const loginOwner = new Map((row?.logins ?? []).map((r) => [r.token_hash, r.user_id]));
+    const stored = new Map((row?.keys ?? []).map((r) => [slotOf(r.user_id, r.key), r]));
 
     // Judged in the order they came, as one account's adds one after the other.
     const answers: Answer[] = [];
     const firstAnswers = new Map<string, Answer & { fingerprint: string }>();
     const accepted: { note: NewNote; chars: number }[] = [];
-    const dropped: string[] = [];
     for (const note of notes) {
-      const id = candidates.get(note);
-      if (id === undefined) {
+      const account = held.get(note.owner);
+      const slot = note.key === undefined ? undefined : slotOf(note.owner, note.key.key);
+      if (account === undefined || loginOwner.get(note.tokenHash) !== note.owner || (slot !== undefined && (stored.has(slot) || firstAnswers.has(slot)))) {
         answers.push(this.unwritten(note, loginOwner, stored, firstAnswers));
         continue;
       }
-      const account = held.get(note.owner);
       const chars = charCount(note.title) + charCount(note.note);
-      const answer =
-        account === undefined ? LOGIN_ENDED : (bookedRefusal(note.rules.limits, { notes: account.notes + 1, chars: account.chars + chars }, { notes: 1, chars }) ?? ADDED);
-      if (note.key !== undefined) firstAnswers.set(slotOf(note.owner, note.key.key), { ...answer, fingerprint: note.key.fingerprint });
+      const answer = bookedRefusal(note.rules.limits, { notes: account.notes + 1, chars: account.chars + chars }, { notes: 1, chars }) ?? ADDED;
+      if (slot !== undefined && note.key !== undefined) firstAnswers.set(slot, { ...answer, fingerprint: note.key.fingerprint });
       answers.push(answer);
-      if (account === undefined || answer !== ADDED) {
-        dropped.push(id);
-        continue;
-      }
+      if (answer !== ADDED) continue;
       account.notes += 1;
       account.chars += chars;
       accepted.push({ note, chars });
     }
-    if (dropped.length > 0) await client.query({ ...DROP_NOTES, values: [dropped] });
     if (accepted.length === 0) return answers;
 
     const keysKept = accepted.flatMap(({ note }) => (note.key === undefined ? [] : [{ owner: note.owner, ...note.key }]));
-    const keyDelta = new Map<string, number>();
+    const booking = new Map<string, { notes: number; chars: number; keys: number }>();
+    for (const { note, chars } of accepted) {
+      const b = booking.get(note.owner) ?? { notes: 0, chars: 0, keys: 0 };
+      b.notes += 1;
+      b.chars += chars;
+      if (note.key !== undefined) b.keys += 1;
+      booking.set(note.owner, b);
+    }
     if (keysKept.length > 0) {
       // Expired keys of these accounts go here, so the table never grows past a day of requests.
       const expired = await client.query<{ user_id: string }>({ ...EXPIRE_KEYS, values: [[...new Set(keysKept.map((k) => k.owner))], now - IDEMPOTENCY_TTL_MS] });
-      for (const row of expired.rows) keyDelta.set(row.user_id, (keyDelta.get(row.user_id) ?? 0) - 1);
-      for (const { owner } of keysKept) keyDelta.set(owner, (keyDelta.get(owner) ?? 0) + 1);
-      await client.query({
-        ...INSERT_KEYS,
-        values: [keysKept.map((k) => k.owner), keysKept.map((k) => k.key), keysKept.map((k) => k.fingerprint), ADDED.status, ADDED.body, now],
-      });
+      for (const { user_id } of expired.rows) {
+        const b = booking.get(user_id);
+        if (b !== undefined) b.keys -= 1;
+      }
     }
-    const booking = new Map<string, { notes: number; chars: number }>();
-    for (const { note, chars } of accepted) {
-      const b = booking.get(note.owner) ?? { notes: 0, chars: 0 };
-      b.notes += 1;
-      b.chars += chars;
-      booking.set(note.owner, b);
-    }
-    const rows = [...booking];
+    const books = [...booking];
     const booked = await client.query<{ id: string; key_count: number }>({
-      ...BOOK,
-      values: [rows.map(([id]) => id), rows.map(([, b]) => b.notes), rows.map(([, b]) => b.chars), rows.map(([id]) => keyDelta.get(id) ?? 0)],
+      ...WRITE,
+      values: [
+        accepted.map(() => randomToken(16)),
+        accepted.map((a) => a.note.owner),
+        accepted.map((a) => a.note.title),
+        accepted.map((a) => a.note.note),
+        accepted.map((a) => a.note.createdAt),
+        ADDED.status,
+        ADDED.body,
+        now,
+        keysKept.map((k) => k.owner),
+        keysKept.map((k) => k.key),
+        keysKept.map((k) => k.fingerprint),
+        books.map(([id]) => id),
+        books.map(([, b]) => b.notes),
+        books.map(([, b]) => b.chars),
+        books.map(([, b]) => b.keys),
+      ],
     });
     const cap = first.rules.keysPerAccount;
-    for (const row of booked.rows) {
-      const over = Number(row.key_count) - cap;
-      if (over > 0) await client.query({ ...TRIM_KEYS, values: [row.id, over] });
+    for (const { id, key_count } of booked.rows) {
+      const over = Number(key_count) - cap;
+      if (over > 0) await client.query({ ...TRIM_KEYS, values: [id, over] });
     }
     return answers;
   }
