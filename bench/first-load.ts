@@ -26,7 +26,8 @@ const NOTES = 100;
 const ROUNDS = Number(process.env.FIRST_LOAD_ROUNDS ?? 7);
 const BYTES_GOAL = 600 * 1024;
 const RATIO_GOAL = 2.0;
-const QUIET_MS = 2000;
+// Longer than the page waits after its load before its service worker starts fetching.
+const QUIET_MS = 5000;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, connectionType: 'cellular4g' };
 const root = resolve(__dirname, '..');
 const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
@@ -80,18 +81,18 @@ class CountingRelay {
 }
 
 // Run in the page before its own scripts: the session, and the time the first card is painted
-// with its text in its own fonts (text whose face is still loading is not drawn at all).
-const markFirstCard = (id: string) => {
-  window.localStorage.setItem('user_id', id);
-  const page = window as unknown as { __firstCardPainted: Promise<number> };
-  page.__firstCardPainted = new Promise<number>((done) => {
-    let card: Element | null = null;
+// with its text in its own fonts (text whose face is still loading is not drawn at all). Plain
+// source, since its inner functions would otherwise be wrapped in a helper that exists only in Node.
+const markFirstCard = (id: string) => `
+  window.localStorage.setItem('user_id', ${JSON.stringify(id)});
+  window.__firstCardPainted = new Promise((done) => {
+    let card = null;
     const drawable = () =>
-      [...card!.querySelectorAll('*')]
+      [...card.querySelectorAll('*')]
         .filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent !== ''))
         .every((element) => {
           const style = getComputedStyle(element);
-          return document.fonts.check(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, element.textContent ?? '');
+          return document.fonts.check(style.fontStyle + ' ' + style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily, element.textContent);
         });
     const paintWhenDrawable = () => {
       if (!drawable()) return;
@@ -107,7 +108,7 @@ const markFirstCard = (id: string) => {
     });
     observer.observe(document, { childList: true, subtree: true });
   });
-};
+`;
 
 /** The empty app: Expo's entry and one card-like text, with nothing of the app's. */
 function emptyExport(dir: string): string {
@@ -159,7 +160,7 @@ async function coldLoad(browser: CdpBrowser, relay: CountingRelay, userId: strin
     await send('Page.enable');
     await send('Network.enable');
     await send('Network.emulateNetworkConditions', NETWORK);
-    await send('Page.addScriptToEvaluateOnNewDocument', { source: `(${markFirstCard.toString()})(${JSON.stringify(userId)})` });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: markFirstCard(userId) });
     relay.reset();
     await send('Page.navigate', { url: `${relay.url}/` });
     const deadline = Date.now() + 60_000;

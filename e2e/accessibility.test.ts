@@ -47,6 +47,9 @@ const shown = (page: Page, text: string) => page.getByText(text, { exact: true }
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 test('every screen and overlay has no serious or critical finding and no content outside landmarks', async ({ page }) => {
+  // Some twenty audits, each after its screen has settled: on a busy machine this walk alone
+  // comes close to the usual minute.
+  test.setTimeout(120_000);
   const account = await registeredAccount('axe');
   await addNote(account.id, 'Audited', 'a note to look at');
   await withSession(page, { user_id: account.id, email: account.email });

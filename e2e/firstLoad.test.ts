@@ -148,7 +148,7 @@ test('a new build replaces the kept shell at the next load, and that one opens w
         const kept = await caches.match('/', { ignoreVary: true });
         return [names.length, (await kept?.text())?.includes(new URL(bundle).pathname), (await caches.match(bundle)) !== undefined];
       }, second);
-    await expect.poll(keptShell, { timeout: 20_000 }).toEqual([1, true, true]);
+    await expect.poll(keptShell, { timeout: 30_000 }).toEqual([1, true, true]);
 
     await service.close();
     const reloaded = await page.reload();

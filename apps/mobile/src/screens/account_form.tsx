@@ -1,35 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot } from '../ads/BannerSlot';
 import { AdFields } from '../ads/adFields';
-import type { AccountFault } from '../app/api/account';
 import { ScreenState } from '../app/screenState';
 import type { Services } from '../app/services';
 import { colors, fonts } from '../app/theme';
-import { LoadingView } from '../app/ui/loadingView';
 import { accountChoiceAction, accountMenuEntries } from '../app/ui/menus';
 import type { Overlays } from '../app/ui/overlays';
 import { ScrollingScreen } from '../app/ui/screenFrame';
 
 // What the login, registration and password reminder screens have in common: their frame,
 // their inputs and buttons, the file-level in-flight flags and the success dialog.
-
-export const PLEASE_FILL_ALL_FIELDS = 'Please fill all fields!';
-export const INCORRECT_EMAIL_FORMAT_NOTICE = 'Incorrect email format!';
-/** A request that got no answer at all (no connection, the service down). */
-export const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
-export const UNREADABLE_ANSWER = 'The note service gave an answer the app could not read. Please try again.';
-const tooManyAttempts = (minutes: number) => `Too many attempts. Please try again in ${minutes} minutes.`;
-
-/** The notice for an answer that is throttled, a failed mail or unreadable. */
-export function faultNotice(fault: AccountFault): string {
-  if (fault.kind === 'too-many') return tooManyAttempts(fault.minutes);
-  return fault.kind === 'mail-failed' ? MAIL_NOT_SENT : UNREADABLE_ANSWER;
-}
-
-export const SERVICE_UNREACHABLE = 'Oops! The note service could not be reached. Check your connection and try again.';
 
 /**
  * What the three account screens' state objects share: the banner (their only ad), the menu,
@@ -122,37 +104,6 @@ export function AccountScreenFrame({
 /** The account forms' inputs stand a little taller than the note forms'. */
 export const ACCOUNT_FIELD_INSET = 14;
 
-/** The eye at the end of the password input: open while masked, crossed out while shown. */
-export function PasswordEye({ masked, onPress }: { masked: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={masked ? 'Show password' : 'Hide password'}
-      hitSlop={8}
-      style={styles.eye}
-      onPress={onPress}
-    >
-      <MaterialIcons name={masked ? 'visibility' : 'visibility-off'} size={18} color={colors.brown} />
-    </Pressable>
-  );
-}
-
-/** The screen's send button; while a request is in flight the loading view takes its place. */
-export function SendButton({ label, sending, onPress }: { label: string; sending: boolean; onPress: () => void }) {
-  if (sending) {
-    return (
-      <View style={styles.loading}>
-        <LoadingView />
-      </View>
-    );
-  }
-  return (
-    <Pressable accessibilityRole="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={onPress}>
-      <Text style={styles.buttonLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 export function TextLink({
   label,
   size,
@@ -174,21 +125,6 @@ export function TextLink({
 const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   form: { paddingHorizontal: 20, paddingTop: 32, paddingBottom: 24, gap: 16 },
-  eye: { paddingHorizontal: 12, paddingVertical: 10 },
-  // A double click on the button lands its second click on the loading view: neither selects text.
-  button: {
-    alignSelf: 'center',
-    minWidth: 180,
-    backgroundColor: colors.brown,
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 32,
-    alignItems: 'center',
-    userSelect: 'none',
-  },
-  buttonLabel: { fontFamily: fonts.latoBold, color: colors.white, fontSize: 16 },
-  pressed: { opacity: 0.8 },
-  loading: { alignItems: 'center', userSelect: 'none' },
   linkRight: { alignSelf: 'flex-end', marginTop: -8 },
   linkCenter: { alignSelf: 'center' },
   link: { fontFamily: fonts.lato, color: colors.brown },

@@ -7,7 +7,7 @@ import { endpoints } from '../app/api/notes';
 import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
 import { EMAIL_DOES_NOT_EXIST_NOTICE, PASSWORD_SENT } from './forgotten_pwd';
 
 const service = loopbackForEachTest();

@@ -8,16 +8,13 @@ import { openSuccessDialog } from '../app/ui/dialog';
 import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
-  ACCOUNT_FIELD_INSET,
-  AccountScreenFrame,
-  AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  TextLink,
   faultNotice,
-} from './account_form';
+} from '../app/ui/accountControls';
+import { ACCOUNT_FIELD_INSET, AccountScreenFrame, AccountScreenState, TextLink } from './account_form';
 
 export const EMAIL_DOES_NOT_EXIST_NOTICE = 'Email does not exist!';
 /** Ends in a space, as it always has. */

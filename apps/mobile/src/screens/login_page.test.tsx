@@ -7,7 +7,7 @@ import { endpoints } from '../app/api/notes';
 import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from './account_form';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
 import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS } from './login_page';
 
 const PASSWORD = 'Pw-5ecret!';

@@ -11,17 +11,14 @@ import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import { redact } from '../platform/log';
 import {
-  ACCOUNT_FIELD_INSET,
-  AccountScreenFrame,
-  AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
   PasswordEye,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  TextLink,
   faultNotice,
-} from './account_form';
+} from '../app/ui/accountControls';
+import { ACCOUNT_FIELD_INSET, AccountScreenFrame, AccountScreenState, TextLink } from './account_form';
 
 /** The login request's body; the only record that carries a password. */
 export class newPatient {

@@ -10,16 +10,13 @@ import { openSuccessDialog } from '../app/ui/dialog';
 import { OutlinedField } from '../app/ui/outlinedField';
 import { useOverlays, type Overlays } from '../app/ui/overlays';
 import {
-  ACCOUNT_FIELD_INSET,
-  AccountScreenFrame,
-  AccountScreenState,
   INCORRECT_EMAIL_FORMAT_NOTICE,
   PLEASE_FILL_ALL_FIELDS,
   SendButton,
   SERVICE_UNREACHABLE,
-  TextLink,
   faultNotice,
-} from './account_form';
+} from '../app/ui/accountControls';
+import { ACCOUNT_FIELD_INSET, AccountScreenFrame, AccountScreenState, TextLink } from './account_form';
 
 /** The registration request's body. */
 export class newPatient {

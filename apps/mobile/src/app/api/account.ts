@@ -1,8 +1,8 @@
 import type { HttpAnswer } from './http';
 
 const SUCCESSFUL = '"successful"';
-export const NOT_AVAILABLE = '["Not available"]';
-export const INCORRECT_EMAIL_FORMAT = '"Incorrect email format"';
+const NOT_AVAILABLE = '["Not available"]';
+const INCORRECT_EMAIL_FORMAT = '"Incorrect email format"';
 const EMAIL_DOES_NOT_EXIST = '"Email does not exist"';
 
 export type LoginAnswer =
@@ -81,4 +81,28 @@ export function retryMinutes(retryAfter: string | undefined, now: number = Date.
   const seconds = /^\d+$/.test(trimmed) ? Number(trimmed) : (Date.parse(trimmed) - now) / 1000;
   if (!Number.isFinite(seconds)) return 1;
   return Math.max(1, Math.ceil(seconds / 60));
+}
+
+const DELETED = '"deleted"';
+const NOT_LOGGED_IN = '"Not logged in"';
+
+/** What the account deletion's answer says, by its whole body. */
+export type DeletionAnswer =
+  | { kind: 'deleted' }
+  | { kind: 'wrong-password' }
+  | { kind: 'session-ended' }
+  | { kind: 'too-many'; minutes: number }
+  | { kind: 'unreadable' };
+
+export function readDeletionAnswer(answer: HttpAnswer): DeletionAnswer {
+  if (answer.body === DELETED) return { kind: 'deleted' };
+  if (answer.status === 429) return { kind: 'too-many', minutes: retryMinutes(answer.retryAfter) };
+  if (answer.body === NOT_AVAILABLE) return { kind: 'wrong-password' };
+  if (answer.body === NOT_LOGGED_IN) return { kind: 'session-ended' };
+  return { kind: 'unreadable' };
+}
+
+/** The account deletion's body: the login, its password and the app token, in that order. */
+export function deletionJson(userId: string, password: string, appToken: string): string {
+  return JSON.stringify({ user_id: userId, password, appToken });
 }

@@ -12,7 +12,7 @@ import { newPatient as EditRecord } from '../../screens/edit_note_details';
 import { newPatient as LoginRecord } from '../../screens/login_page';
 import { newPatient as RegisterRecord } from '../../screens/register_page';
 import { NetworkError } from '../../platform/hostLookup/types';
-import { readLoginAnswer, readRegisterAnswer, readReminderAnswer, retryMinutes } from './account';
+import { readDeletionAnswer, readLoginAnswer, readRegisterAnswer, readReminderAnswer, retryMinutes } from './account';
 import { HttpClient, RequestTimeoutError } from './http';
 import { NoteApi } from './noteApi';
 import { Content, describeListUrl, endpoints, isDeleted, isSaved, listUrl, ListBodyParser, probeConnectivity, readListBody } from './notes';
@@ -121,6 +121,23 @@ describe('what the app sends', () => {
     expect(req!.url).toBe(endpoints.reminder);
     expect(req!.body.toString('utf8')).toBe(`{"email":"ä@b.c","appToken":"${TOKEN}"}`);
     expect(req!.headers.accept).toBe('application/json;');
+  });
+
+  it.each([
+    [200, '"deleted"', undefined, { kind: 'deleted' }],
+    [401, '["Not available"]', undefined, { kind: 'wrong-password' }],
+    [401, '"Not logged in"', undefined, { kind: 'session-ended' }],
+    [429, '["Not available"]', '120', { kind: 'too-many', minutes: 2 }],
+    [500, '"Server error"', undefined, { kind: 'unreadable' }],
+    [200, '"successful"', undefined, { kind: 'unreadable' }],
+  ])('the account deletion sends user_id, password, appToken; %i %s means %o', async (status, body, retryAfter, meaning) => {
+    server.answer(status, body);
+    const outcome = await apiOn(server.base).deleteAccount('uid', 'pä ss', TOKEN);
+    const [req] = server.received;
+    expect(req!.url).toBe('/account/delete');
+    expect(req!.body.toString('utf8')).toBe(`{"user_id":"uid","password":"pä ss","appToken":"${TOKEN}"}`);
+    if (retryAfter === undefined) expect(outcome).toMatchObject(meaning);
+    else expect(readDeletionAnswer({ status, body, retryAfter })).toEqual(meaning);
   });
 
   it('the list address carries appToken then user_id, percent-encoded, an empty id kept; only the second request asks for JSON', async () => {

@@ -1,10 +1,13 @@
 import {
   accountFault,
+  deletionJson,
+  readDeletionAnswer,
   readLoginAnswer,
   readRegisterAnswer,
   readReminderAnswer,
   reminderJson,
   type AccountFault,
+  type DeletionAnswer,
   type LoginAnswer,
   type RegisterAnswer,
   type ReminderAnswer,
@@ -22,6 +25,7 @@ type Fault = { kind: 'fault'; fault: AccountFault };
 export type LoginOutcome = Sent<Fault | LoginAnswer>;
 export type RegisterOutcome = Sent<Fault | { kind: RegisterAnswer }>;
 export type ReminderOutcome = Sent<Fault | { kind: ReminderAnswer }>;
+export type DeletionOutcome = Sent<DeletionAnswer>;
 export type AddressAnswer = Sent<{ kind: 'address' } | { kind: 'refused' }>;
 
 export interface NoteApiSettings {
@@ -96,6 +100,11 @@ export class NoteApi {
   remindPassword(email: string, appToken: string): Promise<ReminderOutcome> {
     const request = this.client.post(`${this.base}${endpoints.reminder}`, reminderJson(email, appToken), { Accept: 'application/json;' });
     return sent(request, (answer) => withFault(answer, 'reminder') ?? { kind: readReminderAnswer(answer.body) });
+  }
+
+  /** Deletes the account of the login `userId`, with every note; the password confirms it. */
+  deleteAccount(userId: string, password: string, appToken: string): Promise<DeletionOutcome> {
+    return sent(this.client.post(`${this.base}${endpoints.deleteAccount}`, deletionJson(userId, password, appToken)), readDeletionAnswer);
   }
 
   /** One of the public address-lookup services, for diagnostics: any status but 200 is a refusal. */

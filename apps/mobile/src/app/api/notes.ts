@@ -10,6 +10,7 @@ export const endpoints = {
   login: '/vellinor/login.php',
   register: '/vellinor/register.php',
   reminder: '/vellinor/resend_pwd.php',
+  deleteAccount: '/account/delete',
 } as const;
 
 export function listUrl(serviceBaseUrl: string, appToken: string, userId: string): string {

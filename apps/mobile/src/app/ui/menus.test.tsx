@@ -19,7 +19,7 @@ import {
 describe('menu entries and handlers', () => {
   it('gives each screen its entries', () => {
     expect(homeMenuEntries('')).toEqual(['Privacy']);
-    expect(homeMenuEntries('12')).toEqual(['Privacy', 'Logout']);
+    expect(homeMenuEntries('12')).toEqual(['Privacy', 'Logout', 'Delete account']);
     expect(noteMenuEntries).toEqual(['Privacy']);
     expect(accountMenuEntries).toEqual(['Select Service Location', 'Record Work Done', 'Sign out']);
   });
@@ -27,10 +27,15 @@ describe('menu entries and handlers', () => {
   it.each([
     ['Privacy', ['privacy']],
     ['Logout', ['logout']],
+    ['Delete account', ['delete account']],
     ['Something else', []],
   ])('handleClick(%s)', (entry, expected) => {
     const done: string[] = [];
-    handleClick(entry, { privacyPolicy: () => done.push('privacy'), logout: () => done.push('logout') });
+    handleClick(entry, {
+      privacyPolicy: () => done.push('privacy'),
+      logout: () => done.push('logout'),
+      deleteAccount: () => done.push('delete account'),
+    });
     expect(done).toEqual(expected);
   });
 

@@ -11,13 +11,14 @@ import { logout, signOut } from '../session';
 
 const PRIVACY = 'Privacy';
 const LOGOUT = 'Logout';
+const DELETE_ACCOUNT = 'Delete account';
 const SELECT_SERVICE_LOCATION = 'Select Service Location';
 const RECORD_WORK_DONE = 'Record Work Done';
 const SIGN_OUT = 'Sign out';
 
-/** The note list's entries: "Logout" only while a user id is stored. */
+/** The note list's entries: "Logout" and "Delete account" only while a user id is stored. */
 export function homeMenuEntries(userId: string): readonly string[] {
-  return userId === '' ? [PRIVACY] : [PRIVACY, LOGOUT];
+  return userId === '' ? [PRIVACY] : [PRIVACY, LOGOUT, DELETE_ACCOUNT];
 }
 
 /** The add note, edit note and note details screens' one entry. */
@@ -27,9 +28,10 @@ export const noteMenuEntries: readonly string[] = [PRIVACY];
 export const accountMenuEntries: readonly string[] = [SELECT_SERVICE_LOCATION, RECORD_WORK_DONE, SIGN_OUT];
 
 /** The note list's `handleClick`. */
-export function handleClick(entry: string, screen: { privacyPolicy(): void; logout(): void }): void {
+export function handleClick(entry: string, screen: { privacyPolicy(): void; logout(): void; deleteAccount(): void }): void {
   if (entry === PRIVACY) screen.privacyPolicy();
   else if (entry === LOGOUT) screen.logout();
+  else if (entry === DELETE_ACCOUNT) screen.deleteAccount();
 }
 
 /** `choiceAction` of the add note, edit note and note details screens. */

@@ -8,6 +8,7 @@ import { TextHolder } from '../../app/textHolder';
 import { handleClick } from '../../app/ui/menus';
 import type { Overlays } from '../../app/ui/overlays';
 import { redact } from '../../platform/log';
+import { ACCOUNT_DELETED, DELETE_ACCOUNT, DeleteAccountState, deleteAccountForm } from './deleteAccount';
 import { NoteSearch } from './search';
 
 export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
@@ -172,19 +173,37 @@ export class MyHomePageState extends ScreenState {
    */
   async endSession(): Promise<void> {
     this.log('fetchComments: the session has ended');
+    if (await this.forgetSession()) this.overlays.showErrorNotice(SESSION_ENDED_NOTICE);
+  }
+
+  /** The menu's "Delete account": a dialog that asks for the password. */
+  deleteAccount(): void {
+    const outcomes = {
+      deleted: async () => {
+        this.log('deleteAccount: deleted');
+        if (await this.forgetSession()) this.overlays.showBottomNotice(ACCOUNT_DELETED);
+      },
+      sessionEnded: () => this.endSession(),
+    };
+    const form = new DeleteAccountState(this.services, this.overlays, this.userId, outcomes, () => dialog.close());
+    const dialog = this.overlays.openDialog({ label: DELETE_ACCOUNT, content: deleteAccountForm(form) });
+  }
+
+  /** The session removed as a logout removes it, and this list shown as nobody's; false once the screen is gone. */
+  private async forgetSession(): Promise<boolean> {
     try {
       await logout(this.services.preferences);
     } catch (error) {
-      this.log(`fetchComments: the session could not be removed: ${String(error)}`);
+      this.log(`the session could not be removed: ${String(error)}`);
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     this.userId = '';
     this.userEmail = '';
     this.noteList = [];
     this.listData = [];
     this.searchResults = [];
     this.endLoading();
-    this.overlays.showErrorNotice(SESSION_ENDED_NOTICE);
+    return true;
   }
 
   /** The second list request; usually answered first, which ends the loading view early. */
@@ -282,7 +301,11 @@ export class MyHomePageState extends ScreenState {
 
   handleClick(entry: string): void {
     this.log(`handleClick: ${entry}`);
-    handleClick(entry, { privacyPolicy: () => this.privacyPolicy(), logout: () => this.navigation.logout() });
+    handleClick(entry, {
+      privacyPolicy: () => this.privacyPolicy(),
+      logout: () => this.navigation.logout(),
+      deleteAccount: () => this.deleteAccount(),
+    });
   }
 
   privacyPolicy(): void {
