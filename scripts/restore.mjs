@@ -18,7 +18,11 @@ function ensureNobodyHolds(file) {
     if (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED') {
       throw new Refusal(`a running service (or another program) has ${file} open: stop it first, then restore`);
     }
-    // A damaged file is what a restore is often for; it is kept aside like any other.
+    // A damaged file is what a restore is often for; it is kept aside like any other. Anything
+    // else (a file this user may not write, say) leaves open whether a service holds it.
+    if (!/^SQLITE_(CORRUPT|NOTADB)/.test(String(error.code))) {
+      throw new Refusal(`cannot tell whether a service has ${file} open (${error.message}): run the restore as the user the service runs as`);
+    }
     process.stdout.write(`The database in place cannot be read (${error.message}); it is kept aside as it is.\n`);
   } finally {
     db?.close();
