@@ -6,7 +6,7 @@
 //
 //   npx tsx bench/service-start.ts [rounds]
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
@@ -49,8 +49,8 @@ function answers(port: number): Promise<boolean> {
   });
 }
 
-/** Seconds from spawn to the first 200 answer. */
-async function startOnce(kind: Kind): Promise<number> {
+/** Seconds from spawn to the first 200 answer; the process is stopped `lingerMs` after it. */
+async function startOnce(kind: Kind, lingerMs = 0): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-start-'));
   const port = await freePort();
   const log = openSync(join(dir, 'service.log'), 'w');
@@ -71,7 +71,9 @@ async function startOnce(kind: Kind): Promise<number> {
       if (performance.now() - began > 30_000) throw new Error(`${kind} did not answer within 30 s`);
       await new Promise((r) => setTimeout(r, 2));
     }
-    return (performance.now() - began) / 1000;
+    const seconds = (performance.now() - began) / 1000;
+    await new Promise((r) => setTimeout(r, lingerMs));
+    return seconds;
   } finally {
     process.kill(-child.pid!, 'SIGTERM');
     await new Promise((r) => (exited ? r(undefined) : child.on('exit', r)));
@@ -92,7 +94,10 @@ async function main(): Promise<void> {
   // The compiled service as `npm start` would build it; building is not part of a start.
   const built = spawnSync(process.execPath, ['scripts/build-service.mjs'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the service build failed');
-  await startOnce('own'); // warms the file cache for the first round
+  // As a user's first start would: it warms the file cache, and running a few seconds lets the
+  // loader save V8's code cache, which every later start reads.
+  await startOnce('own', 3000);
+  if (!existsSync(join(root, 'services/notes/dist/bundle.cjs.v8cache'))) throw new Error('the first start saved no code cache');
   const times: Record<Kind, number[]> = { bare: [], own: [], npm: [] };
   const ratios: Record<'own' | 'npm', number[]> = { own: [], npm: [] };
   for (let round = 0; round < rounds; round++) {

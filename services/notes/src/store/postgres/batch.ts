@@ -20,24 +20,30 @@ const MAX_BATCH = 256;
 const MAX_IN_FLIGHT = 4;
 
 /**
- * What a batch is judged on, in one round trip: its accounts' rows, locked first and in one order,
- * as every write takes them; which of its logins stand; which of its keys answered before.
+ * What a batch is judged on, in one round trip: its accounts' rows (in one order, and locked when
+ * `locked`), which of its logins stand, which of its keys answered before.
  */
-const READ = {
-  name: 'add-read',
+const readOf = (locked: boolean) => ({
+  name: locked ? 'add-read-locked' : 'add-read',
   text:
-    // Not `for update`: that would also wait for note inserts, which share the row for their foreign key.
     "select (select coalesce(json_agg(a), '[]') from (select id, note_count, note_chars from users " +
-    'where id = any($1::text[]) order by id for no key update) a) as accounts, ' +
+    // Not `for update`: that would also wait for note inserts, which share the row for their foreign key.
+    `where id = any($1::text[]) order by id${locked ? ' for no key update' : ''}) a) as accounts, ` +
     "(select coalesce(json_agg(l), '[]') from (select token_hash, user_id from sessions where token_hash = any($2::text[])) l) as logins, " +
     "(select coalesce(json_agg(k), '[]') from (select user_id, key, fingerprint, status, body from idempotency_keys " +
     'where (user_id, key) in (select * from unnest($3::text[], $4::text[])) and created_at > $5) k) as keys',
-};
+});
+const READ = readOf(false);
+const READ_LOCKED = readOf(true);
 const EXPIRE_KEYS = {
   name: 'add-expire-keys',
   text: 'delete from idempotency_keys where user_id = any($1::text[]) and created_at <= $2 returning user_id',
 };
-/** The batch's notes, its keys and the accounts' books, in one round trip. */
+/**
+ * The batch's notes, its keys and the accounts' books, in one round trip. The booking is guarded:
+ * an account that no longer has the room (another process booked since it was read) is left
+ * out of the answer, and the batch is judged again with its accounts locked.
+ */
 const WRITE = {
   name: 'add-write',
   text:
@@ -49,7 +55,8 @@ const WRITE = {
     'update users set version = users.version + 1, note_count = users.note_count + d.notes, ' +
     'note_chars = users.note_chars + d.chars, key_count = users.key_count + d.keys ' +
     'from unnest($12::text[], $13::int[], $14::bigint[], $15::int[]) as d(id, notes, chars, keys) ' +
-    'where users.id = d.id returning users.id, users.key_count',
+    'where users.id = d.id and users.note_count + d.notes <= $16 and (d.chars = 0 or users.note_chars + d.chars <= $17) ' +
+    'returning users.id, users.key_count',
 };
 const TRIM_KEYS = {
   name: 'add-trim-keys',
@@ -146,9 +153,15 @@ export class AddBatches {
     let broken: Error | undefined;
     try {
       await client.query('begin');
-      const answers = await this.judgeAndWrite(client, notes);
+      let answers = await this.judgeAndWrite(client, notes, false);
+      if (answers === undefined) {
+        // Near a limit, or booked by another process meanwhile: judged again with the accounts held.
+        await client.query('rollback');
+        await client.query('begin');
+        answers = await this.judgeAndWrite(client, notes, true);
+      }
       await client.query('commit');
-      return answers;
+      return answers ?? [];
     } catch (error) {
       broken = error as Error;
       await client.query('rollback').catch(() => undefined);
@@ -159,7 +172,12 @@ export class AddBatches {
     }
   }
 
-  private async judgeAndWrite(client: pg.PoolClient, notes: NewNote[]): Promise<Answer[]> {
+  /**
+   * Judges and writes a batch. Unlocked, the accounts are read without a lock, so that one is held
+   * only by the write and the commit; undefined then means the batch must be judged again locked
+   * (an add it would refuse, or a booking the guard turned down).
+   */
+  private async judgeAndWrite(client: pg.PoolClient, notes: NewNote[], locked: boolean): Promise<Answer[] | undefined> {
     const [first] = notes;
     if (first === undefined) return [];
     const { now } = first;
@@ -169,7 +187,7 @@ export class AddBatches {
       logins: { token_hash: string; user_id: string }[];
       keys: { user_id: string; key: string; fingerprint: string; status: number; body: string }[];
     }>({
-      ...READ,
+      ...(locked ? READ_LOCKED : READ),
       values: [
         [...new Set(notes.map((n) => n.owner))].sort(),
         [...new Set(notes.map((n) => n.tokenHash))],
@@ -198,6 +216,7 @@ export class AddBatches {
       const answer = bookedRefusal(note.rules.limits, { notes: account.notes + 1, chars: account.chars + chars }, { notes: 1, chars }) ?? ADDED;
       if (slot !== undefined && note.key !== undefined) firstAnswers.set(slot, { ...answer, fingerprint: note.key.fingerprint });
       answers.push(answer);
+      if (answer !== ADDED && !locked) return undefined;
       if (answer !== ADDED) continue;
       account.notes += 1;
       account.chars += chars;
@@ -241,8 +260,14 @@ export class AddBatches {
         books.map(([, b]) => b.notes),
         books.map(([, b]) => b.chars),
         books.map(([, b]) => b.keys),
+        first.rules.limits.accountMaxNotes,
+        first.rules.limits.accountMaxChars,
       ],
     });
+    if (booked.rows.length < books.length) {
+      if (locked) throw new Error('a locked booking was turned down by its guard');
+      return undefined;
+    }
     const cap = first.rules.keysPerAccount;
     for (const { id, key_count } of booked.rows) {
       const over = Number(key_count) - cap;
