@@ -8,7 +8,7 @@ import { TextHolder } from '../../app/textHolder';
 import { handleClick } from '../../app/ui/menus';
 import type { Overlays } from '../../app/ui/overlays';
 import { redact } from '../../platform/log';
-import { ACCOUNT_DELETED, DELETE_ACCOUNT, DeleteAccountState, deleteAccountForm } from './deleteAccount';
+import { ACCOUNT_DELETED, DELETE_ACCOUNT, DeleteAccountState, deleteAccountForm } from './delete_account';
 import { NoteSearch } from './search';
 
 export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';

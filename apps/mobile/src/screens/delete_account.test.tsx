@@ -4,7 +4,7 @@
 import { SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
 import { OverlayStore } from '../app/ui/overlays';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { DeleteAccountState, EMPTY_PASSWORD, WRONG_PASSWORD } from './note_listing/deleteAccount';
+import { DeleteAccountState, EMPTY_PASSWORD, WRONG_PASSWORD } from './note_listing/delete_account';
 
 // The "Delete account" dialog's state against a loopback stand-in for the service: what each
 // answer leads to, and that nothing is sent without a press of "Delete".
