@@ -234,20 +234,58 @@ test.describe('Enter sends each account form', () => {
   }
 });
 
-test('a double click on a send button selects no text over the loading view', async ({ page }) => {
-  await reachLogin(page);
-  // A slow answer keeps the loading view up while the second click lands on it.
-  await page.route('**/vellinor/login.php', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    await route.continue();
-  });
-  await field(page, 'Email').fill(uniqueEmail('double'));
-  await field(page, 'Password').fill('secret');
-  await button(page, 'Login').dblclick();
-  await expect(page.getByLabel('Loading', { exact: true }).filter({ visible: true })).toBeVisible();
-  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
-  await expect(page.getByText('Oops! One or more of your login credential not valid!')).toBeVisible();
-  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+test.describe('a double click on a send button selects no text over the loading view', () => {
+  const selection = (page: Page) => page.evaluate(() => window.getSelection()?.toString() ?? '');
+  const sends: [string, string, (page: Page) => Promise<void>, string][] = [
+    [
+      'Login',
+      'login.php',
+      async (page) => {
+        await reachLogin(page);
+        await field(page, 'Email').fill(uniqueEmail('double'));
+        await field(page, 'Password').fill('secret');
+      },
+      'Oops! One or more of your login credential not valid!',
+    ],
+    [
+      'Resend Password',
+      'resend_pwd.php',
+      async (page) => {
+        await reachLogin(page);
+        await page.getByText('Forgotten Pwd?', { exact: true }).click();
+        await field(page, 'Email').fill(uniqueEmail('double'));
+      },
+      'Email does not exist!',
+    ],
+    [
+      'Save',
+      'add_note.php',
+      async (page) => {
+        const account = await registeredAccount('double');
+        await withSession(page, { user_id: account.id, email: account.email });
+        await page.goto('/?ads=none');
+        await page.getByLabel('Add note', { exact: true }).click();
+        await throughGate(page, 'Add Note');
+        await field(page, 'Title').fill('saved by a double click');
+      },
+      'Saved Successfully!',
+    ],
+  ];
+  for (const [name, endpoint, reach, outcome] of sends) {
+    test(name, async ({ page }) => {
+      await reach(page);
+      // A slow answer keeps the loading view up while the second click lands on it.
+      await page.route(`**/vellinor/${endpoint}`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await route.continue();
+      });
+      await button(page, name).dblclick();
+      await expect(page.getByLabel('Loading', { exact: true }).filter({ visible: true })).toBeVisible();
+      expect(await selection(page)).toBe('');
+      await expect(page.getByText(outcome, { exact: true })).toBeVisible();
+      expect(await selection(page)).toBe('');
+    });
+  }
 });
 
 test.describe('the error notice goes with a swipe', () => {
