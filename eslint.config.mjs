@@ -55,18 +55,35 @@ export default tseslint.config(
     },
   },
   {
-    // Type-aware rules: a floating or misused promise is a fault. The service joins later by
-    // adding its tsconfig to `project` and its files to `files`.
-    files: ['apps/mobile/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    // Type-aware rules: a floating or misused promise is a fault.
+    files: [
+      'apps/mobile/**/*.{ts,tsx}',
+      'e2e/**/*.ts',
+      'services/notes/{src,test,bench}/**/*.ts',
+      'bench/**/*.ts',
+    ],
     extends: [tseslint.configs.recommendedTypeCheckedOnly],
     rules: {
       // An async function without await is how a fake keeps an async contract, and `act(async
       // () => ...)` lets React flush what the call starts; dropping `async` would change both.
       '@typescript-eslint/require-await': 'off',
+      // node:test's runner awaits every test and suite it is handed; the promise they return is
+      // for callers that want to chain, not a result to lose.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }] },
+      ],
     },
     languageOptions: {
       parserOptions: {
-        project: ['apps/mobile/tsconfig.json', 'apps/mobile/tsconfig.web.json', 'e2e/tsconfig.json'],
+        project: [
+          'apps/mobile/tsconfig.json',
+          'apps/mobile/tsconfig.web.json',
+          'e2e/tsconfig.json',
+          'services/notes/tsconfig.json',
+          'services/notes/tsconfig.bench.json',
+          'bench/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -94,17 +94,18 @@ const readMarks = () => {
 const typeQuery = async (query: string, fromEmpty: boolean) => {
   // Each keystroke of `query` in turn, or, from an emptied input, each of its letters alone.
   const input = document.querySelector<HTMLInputElement>('input[placeholder="Search for..."]');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  if (input === null || setValue === undefined) throw new Error('no search input');
+  // The prototype's setter goes past React's tracker on the element, so React sees the change.
+  const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
+  if (input === null || value?.set === undefined) throw new Error('no search input');
   const taken: { handled: number; painted: number }[] = [];
   for (let length = 1; length <= query.length; length++) {
     if (fromEmpty) {
-      setValue.call(input, '');
+      value.set.call(input, '');
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     }
     const start = performance.now();
-    setValue.call(input, fromEmpty ? query.charAt(length - 1) : query.slice(0, length));
+    value.set.call(input, fromEmpty ? query.charAt(length - 1) : query.slice(0, length));
     // A typed character is a discrete event: the search and the new grid render before it returns.
     input.dispatchEvent(new Event('input', { bubbles: true }));
     const handled = performance.now() - start;

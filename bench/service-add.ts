@@ -122,7 +122,7 @@ async function main(): Promise<void> {
         [16, PG_ACCOUNTS_GOAL],
       ] as const) {
         const database = await createPostgresDatabase(admin);
-        stops.push(database.drop);
+        stops.push(() => database.drop());
         const pg = await addService(join(work.dir, `pg${accounts}`), database.url, SERVICE_PROCESSES_ON_POSTGRES, accounts);
         stops.push(pg.stop);
         await rounds(`PostgreSQL, ${accounts} account${accounts === 1 ? '' : 's'}`, () => rawPgInserts(database.url, CONNECTIONS, SECONDS), pg, target);

@@ -132,7 +132,7 @@ async function main(): Promise<void> {
       console.log('  PostgreSQL: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL to a server where this user may create databases)');
     } else {
       const database = await createPostgresDatabase(admin);
-      stops.push(database.drop);
+      stops.push(() => database.drop());
       const pgServices = await services(join(work.dir, 'pg'), database.url, SERVICE_PROCESSES_ON_POSTGRES);
       stops.push(pgServices.stop);
       await run(pgServices.urls, 1);

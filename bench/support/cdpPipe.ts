@@ -75,7 +75,7 @@ export class CdpBrowser {
   send<T = unknown>(method: string, params: object = {}, sessionId?: string): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve, reject });
       this.toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
   }

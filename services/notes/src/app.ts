@@ -170,7 +170,10 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     http: serverTimeouts(settings),
     clientErrorHandler: clientErrorAnswer(settings),
     // A path that cannot be decoded: refused without repeating it.
-    frameworkErrors: (_error, _request, reply) => answer(withJsonAnswerHeaders(reply, settings), 400, BAD_REQUEST),
+    frameworkErrors: (_error, _request, reply) => {
+      // The answer goes out at once; the reply's promise only says when it has left.
+      void answer(withJsonAnswerHeaders(reply, settings), 400, BAD_REQUEST);
+    },
     // Schemas check what came, never change it: "0" stays a text, and nothing is filled in or dropped.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   } satisfies FastifyHttpOptions<HttpServer>;
@@ -233,7 +236,8 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
       done(Object.assign(new Error('body is not UTF-8'), { statusCode: 400 }), undefined);
       return;
     }
-    parseJson(request, text, done);
+    // Handed `done`, the default parser answers through it; its promise-typed return stays empty.
+    void parseJson(request, text, done);
   });
   securityHeaders(app, settings);
   app.setNotFoundHandler((_request, reply) => answer(reply, 404, 'Not found'));

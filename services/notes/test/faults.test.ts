@@ -202,7 +202,7 @@ test('a full disk: writes answer 503 with Retry-After, /healthz says why for a m
   assert.ok(Number(refused.headers['retry-after']) > 0);
   const health = await h.app.inject({ url: '/healthz' });
   assert.equal(health.statusCode, 503);
-  assert.match(JSON.parse(health.body).reason, /disk space/);
+  assert.match((JSON.parse(health.body) as { reason: string }).reason, /disk space/);
   // Reads still work.
   assert.equal((await h.list(user.id)).status, 200);
 

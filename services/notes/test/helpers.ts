@@ -114,7 +114,7 @@ export function onEachDatabase(suite: (db: () => Store, target: DatabaseTarget) 
       let drop: (() => Promise<void>) | undefined;
       before(async () => {
         const opened = await target.open();
-        drop = opened.drop;
+        drop = () => opened.drop();
         store = await openStore(opened.setting);
       });
       after(async () => {

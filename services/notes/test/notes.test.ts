@@ -123,7 +123,7 @@ onEachDatabase((db) => {
     const add = { id: 0, title: 't', note: 'n', user_id: id, date: '2026-12-20 03:04:05', appToken: APP_TOKEN };
     const edit = { ...add, note_id: note!.id };
     const del = { id: 0, user_id: id, note_id: note!.id, appToken: APP_TOKEN };
-    const cases: [string, string, string | unknown, Record<string, string>?][] = [
+    const cases: [string, string, unknown, Record<string, string>?][] = [
       ['not JSON', 'add_note.php', '{"title": "t",'],
       ['empty body', 'add_note.php', ''],
       ['an array', 'add_note.php', [add]],

@@ -93,10 +93,10 @@ onEachDatabase((_shared, target) => {
       ...Array.from({ length: 8 }, (_, i) => h.addNote(id, `c${i}`, 'text')),
     ]);
     const [first, repeat, reused, stranger, ...mine] = answers;
-    assert.deepEqual([first!.status, first!.body], [200, '"successful"']);
-    assert.deepEqual([repeat!.status, repeat!.body], [200, '"successful"']);
-    assert.deepEqual([reused!.status, reused!.body], [422, '"Idempotency key used for another request"']);
-    assert.deepEqual([stranger!.status, stranger!.body], [401, '"Not logged in"']);
+    assert.deepEqual([first.status, first.body], [200, '"successful"']);
+    assert.deepEqual([repeat.status, repeat.body], [200, '"successful"']);
+    assert.deepEqual([reused.status, reused.body], [422, '"Idempotency key used for another request"']);
+    assert.deepEqual([stranger.status, stranger.body], [401, '"Not logged in"']);
     // 2 held: room for 4 more of the 8.
     assert.equal(mine.filter((a) => a.body === '"successful"').length, 4);
     assert.deepEqual(
@@ -126,13 +126,13 @@ onEachDatabase((_shared, target) => {
     assert.equal((await a.list(user.id)).body, '[]');
     assert.equal((await list(b.url, user.id)).body, '[]');
     assert.equal((await a.addNote(user.id, 'from a', 'text')).body, '"successful"');
-    assert.deepEqual(JSON.parse((await list(b.url, user.id)).body).map((n: { title: string }) => n.title), ['from a']);
+    assert.deepEqual((JSON.parse((await list(b.url, user.id)).body) as { title: string }[]).map((n) => n.title), ['from a']);
     assert.equal((await post(b.url, 'add_note.php', addBody(user.id, 'from b'))).body, '"successful"');
     assert.deepEqual((await a.notes(user.id)).map((n) => n.title), ['from b', 'from a']);
 
     // The first login with a mailed new password ends every other login of the account.
     assert.equal((await a.post('resend_pwd.php', { email: user.email, appToken: APP_TOKEN })).body, '"successful"');
-    const fresh = JSON.parse((await a.login(user.email, a.lastPassword(user.email))).body)[0].id as string;
+    const fresh = (JSON.parse((await a.login(user.email, a.lastPassword(user.email))).body) as { id: string }[])[0]!.id;
     for (const [name, answer] of [
       ['a list', await a.list(user.id)],
       ['b list', await list(b.url, user.id)],
@@ -141,7 +141,7 @@ onEachDatabase((_shared, target) => {
     ] as const) {
       assert.deepEqual([answer.status, answer.body], [401, '"Not logged in"'], name);
     }
-    assert.equal(JSON.parse((await list(b.url, fresh)).body).length, 2);
+    assert.equal((JSON.parse((await list(b.url, fresh)).body) as unknown[]).length, 2);
   });
 
   test('a list asked right after an add answered by another process always holds that add', async (t) => {

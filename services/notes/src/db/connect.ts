@@ -75,7 +75,7 @@ export async function openDatabase(setting: DatabaseSetting, options: OpenOption
       // Millisecond times are stored as bigint; they fit a JS number exactly.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+          oid === INT8_OID ? Number : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
       },
     });
     // A restarted or failed-over server ends connections, idle or busy; unheard, that error would

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Schema } from './schema.js';
@@ -123,7 +124,7 @@ async function runMigrator(db: Kysely<unknown>, dialect: Dialect): Promise<void>
   const { error, results } = await new Migrator({ db, provider: new CodeMigrations(dialect) }).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : inspect(error)}`, { cause: error });
   }
 }
 

@@ -9,7 +9,8 @@ export class DatabaseFileError extends Error {
 }
 
 function errorCode(error: unknown): string {
-  return String((error as { code?: unknown }).code ?? '');
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
 }
 
 function firstLine(error: unknown): string {
