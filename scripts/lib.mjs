@@ -40,7 +40,8 @@ const webSources = [
 /** The web export is missing or older than the app's sources. */
 export function webBuildIsStale(outputDir = webDist) {
   const built = join(outputDir, 'index.html');
-  if (!existsSync(built)) return true;
+  // A bare `expo export` has a page but not what finishWebBuild adds (fonts, shell, compressed copies).
+  if (!existsSync(built) || !existsSync(join(outputDir, 'index.html.gz'))) return true;
   const builtAt = statSync(built).mtimeMs;
   return webSources.some((source) => newestMtime(source) > builtAt);
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openStore } from '../src/store/index.js';
-import { ApertiumEngine, parseModes, tidySpacing } from '../src/translate/apertium.js';
+import { ApertiumEngine, apertiumWorkFolder, parseModes, tidySpacing } from '../src/translate/apertium.js';
 import { rankLanguages } from '../src/translate/languages.js';
 import { Lexicons } from '../src/translate/lexicon.js';
 import { splitIntoPieces } from '../src/translate/pieces.js';
@@ -215,6 +215,24 @@ test('each apertium run is bounded in time, output and processes at once', async
     most = Math.max(most, running);
   }
   assert.equal(most, 2);
+});
+
+test("a process's texts for apertium live in one private folder, and a killed process's are removed at the next start", () => {
+  const base = tempDir('apertium-work');
+  // A process that has ended, and one that still runs (this one's parent), each with a text left.
+  const ended = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' }).stdout.trim();
+  for (const pid of [ended, String(process.ppid)]) {
+    mkdirSync(join(base, `notes-apertium-${pid}`));
+    writeFileSync(join(base, `notes-apertium-${pid}`, '1.txt'), 'a note');
+  }
+  writeFileSync(join(base, 'other-file'), 'not ours');
+  const dir = apertiumWorkFolder(base, 4242);
+  assert.deepEqual(readdirSync(base).sort(), ['notes-apertium-4242', `notes-apertium-${process.ppid}`, 'other-file'].sort());
+  assert.equal(statSync(dir).mode & 0o777, 0o700);
+  assert.deepEqual(readdirSync(dir), []);
+  // The same process starting again empties its own folder.
+  writeFileSync(join(dir, '7.txt'), 'left');
+  assert.deepEqual(readdirSync(apertiumWorkFolder(base, 4242)), []);
 });
 
 test('a long note reaches apertium in pieces of at most 20,000 characters, two at a time', async (t) => {

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EngineBusy, LanguageUnavailable, LanguageUnknown } from './errors.js';
@@ -182,9 +182,43 @@ class Gate {
   }
 }
 
+const WORK_PREFIX = 'notes-apertium-';
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * This process's private folder for the texts apertium reads, made empty at start. The folders
+ * of processes that no longer run (killed in the middle of a translation) go with it, so no
+ * note's text stays on disk.
+ */
+export function apertiumWorkFolder(base = tmpdir(), pid = process.pid): string {
+  for (const name of readdirSync(base)) {
+    if (!name.startsWith(WORK_PREFIX)) continue;
+    const owner = Number(name.slice(WORK_PREFIX.length));
+    if (Number.isInteger(owner) && (owner === pid || !running(owner))) rmSync(join(base, name), { recursive: true, force: true });
+  }
+  const dir = join(base, `${WORK_PREFIX}${pid}`);
+  // Fails if anyone made it again meanwhile: the folder must be this process's own.
+  mkdirSync(dir, { mode: 0o700 });
+  return dir;
+}
+
+let processFolder: string | undefined;
+let inputs = 0;
+
 /** The offline engine: one apertium process per call, the text on standard input, never a shell. */
 export class ApertiumEngine {
   private readonly gate: Gate;
+  /** One for the process, shared by its engines, made when the first one starts. */
+  private readonly workFolder = (processFolder ??= apertiumWorkFolder());
   /** Modes that answered a text with nothing (a broken package): routes go around them. */
   private readonly broken = new Set<string>();
 
@@ -300,11 +334,10 @@ export class ApertiumEngine {
     const { command, timeoutMs } = this.options;
     // apertium reads /dev/stdin, which cannot be opened on the socket Node gives a child: its
     // standard input is a private file holding the text instead.
-    const dir = mkdtempSync(join(tmpdir(), 'notes-apertium-'));
-    const input = join(dir, 'in.txt');
-    writeFileSync(input, text, { encoding: 'utf8', mode: 0o600 });
+    const input = join(this.workFolder, `${++inputs}.txt`);
+    writeFileSync(input, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
     const fd = openSync(input, 'r');
-    const cleanUp = () => rmSync(dir, { recursive: true, force: true });
+    const cleanUp = () => rmSync(input, { force: true });
     return new Promise<string>((resolve, reject) => {
       // apertium is a shell pipeline: its own process group, so a kill reaches every stage.
       const child = spawn(command, ['-u', '-f', format === 'html' ? 'html' : 'txt', mode], {
