@@ -61,6 +61,9 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'services/notes/{src,test,bench}/**/*.ts',
       'bench/**/*.ts',
+      'bench/support/{bare-server,fastify-floor,raw-insert,raw-pg-insert}.mjs',
+      'scripts/*.{mjs,cjs}',
+      'scripts/web/finish.mjs',
     ],
     extends: [tseslint.configs.recommendedTypeCheckedOnly],
     rules: {
@@ -83,6 +86,8 @@ export default tseslint.config(
           'services/notes/tsconfig.json',
           'services/notes/tsconfig.bench.json',
           'bench/tsconfig.json',
+          'bench/tsconfig.mjs.json',
+          'scripts/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },

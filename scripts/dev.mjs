@@ -17,10 +17,11 @@ const children = [
 ];
 console.log(`Note service: ${serviceUrl}  ·  app (Metro): http://localhost:8081`);
 
+/** @param {NodeJS.Signals} signal */
 function stopAll(signal) {
   for (const child of children) child.kill(signal);
 }
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => stopAll(signal));
 for (const child of children) {
   child.on('exit', (code) => {
     stopAll('SIGTERM');

@@ -11,7 +11,13 @@ export const mobile = join(root, 'apps/mobile');
 // WEB_DIST lets several checkouts' test runs build side by side without clobbering each other.
 export const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
 
-/** Runs a command with inherited output; resolves with its exit code. */
+/**
+ * Runs a command with inherited output; resolves with its exit code.
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<number>}
+ */
 export function run(command, args, options = {}) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -20,6 +26,7 @@ export function run(command, args, options = {}) {
   });
 }
 
+/** @param {string} path @returns {number} */
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
@@ -85,7 +92,7 @@ export function serviceBuildIsStale() {
  */
 export async function buildService({ force = false } = {}) {
   if (!force && !serviceBuildIsStale()) return;
-  const { build } = await import('esbuild').catch((error) => {
+  const { build } = await import('esbuild').catch((/** @type {Error} */ error) => {
     throw new Error(`the service cannot be compiled: esbuild is missing (${error.message}); install the dev dependencies too (npm install)`);
   });
   const outdir = join(service, `dist.tmp-${process.pid}`);

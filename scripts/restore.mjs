@@ -8,6 +8,7 @@ import { argumentPath, checkCopy, Database, databaseFile, main, Refusal } from '
 /**
  * Leaving WAL mode needs every other connection gone, so it fails with SQLITE_BUSY while a
  * service has the file open, even one that is idle. On success the WAL is folded into the file.
+ * @param {string} file
  */
 function ensureNobodyHolds(file) {
   let db;

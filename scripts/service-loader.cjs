@@ -3,11 +3,11 @@
 // once it is serving, and later starts skip most of the parsing and compiling.
 const { readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
 const Module = require('node:module');
-const { join } = require('node:path');
+const path = require('node:path');
 const { Script } = require('node:vm');
 
-const bundle = join(__dirname, 'bundle.cjs');
-const cacheFile = join(__dirname, 'bundle.cjs.v8cache');
+const bundle = path.join(__dirname, 'bundle.cjs');
+const cacheFile = path.join(__dirname, 'bundle.cjs.v8cache');
 let cachedData;
 try {
   cachedData = readFileSync(cacheFile);
@@ -16,7 +16,9 @@ try {
 }
 const script = new Script(Module.wrap(readFileSync(bundle, 'utf8')), { filename: bundle, cachedData });
 const bundleModule = { exports: {} };
-script.runInThisContext().call(bundleModule.exports, bundleModule.exports, Module.createRequire(bundle), bundleModule, bundle, __dirname);
+/** @type {unknown} */
+const wrapper = script.runInThisContext();
+/** @type {(this: unknown, ...wrapperArguments: unknown[]) => void} */ (wrapper).call(bundleModule.exports, bundleModule.exports, Module.createRequire(bundle), bundleModule, bundle, __dirname);
 
 if (cachedData === undefined || script.cachedDataRejected) {
   // Late enough that the start's functions are compiled and go into the cache too.

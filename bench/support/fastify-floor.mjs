@@ -15,4 +15,9 @@ app.get('/', (request, reply) => {
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`listening ${app.server.address().port}\n`);
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+process.on('SIGTERM', () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+});

@@ -7,7 +7,11 @@ import { buildFonts } from './fonts.mjs';
 import { precompress } from './precompress.mjs';
 import { writeManifest, writeServiceWorker } from './shell.mjs';
 
-/** `appSources`: the app's source folder. */
+/**
+ * `appSources`: the app's source folder.
+ * @param {string} outputDir
+ * @param {string} appSources
+ */
 export async function finishWebBuild(outputDir, appSources) {
   const page = join(outputDir, 'index.html');
   const html = readFileSync(page, 'utf8');
