@@ -63,7 +63,7 @@ export default tseslint.config(
       'bench/**/*.ts',
       'bench/support/{bare-server,fastify-floor,raw-insert,raw-pg-insert}.mjs',
       'scripts/*.{mjs,cjs}',
-      'scripts/web/finish.mjs',
+      'scripts/web/*.mjs',
     ],
     extends: [tseslint.configs.recommendedTypeCheckedOnly],
     rules: {

@@ -10,7 +10,9 @@ import { join, relative } from 'node:path';
 import { Blob, Face } from 'harfbuzzjs';
 
 const require = createRequire(import.meta.url);
-const subsetFont = require('subset-font');
+/** @type {unknown} */
+const subsetModule = require('subset-font');
+const subsetFont = /** @type {(font: Buffer, text: string, options: Record<string, unknown>) => Promise<Buffer>} */ (subsetModule);
 
 /**
  * The families by the names the app's styles use (the theme's `fonts`, and the icon set's own
@@ -33,6 +35,7 @@ const ICONS = {
   glyphMap: '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
 };
 
+/** @type {(from: number, to?: number) => [number, number]} */
 const range = (from, to = from) => [from, to];
 
 // Each character goes to the first script whose ranges hold it; what no script holds goes to
@@ -54,6 +57,7 @@ export const SCRIPTS = [
   { name: 'greek', ranges: [range(0x0370, 0x03ff), range(0x1f00, 0x1fff)] },
 ];
 
+/** @param {Buffer} ttf @returns {number[]} */
 function codePoints(ttf) {
   const face = new Face(new Blob(ttf), 0);
   return [...face.collectUnicodes()].sort((a, b) => a - b);
@@ -63,9 +67,13 @@ function codePoints(ttf) {
 // request of its own: they go with "other".
 const FEWEST_FOR_A_FILE = 16;
 
-/** The font's characters by script, in the order of SCRIPTS, "other" last; empty ones left out. */
+/**
+ * The font's characters by script, in the order of SCRIPTS, "other" last; empty ones left out.
+ * @param {number[]} points
+ */
 export function splitByScript(points) {
-  const groups = new Map([...SCRIPTS.map((script) => [script.name, []]), ['other', []]]);
+  /** @type {Map<string, number[]>} */
+  const groups = new Map([...SCRIPTS.map((script) => /** @type {[string, number[]]} */ ([script.name, []])), ['other', []]]);
   for (const point of points) {
     const script = SCRIPTS.find((s) => s.ranges.some(([from, to]) => point >= from && point <= to));
     groups.get(script?.name ?? 'other').push(point);
@@ -79,10 +87,13 @@ export function splitByScript(points) {
     .map(([name, group]) => ({ name, points: group.sort((a, b) => a - b) }));
 }
 
-/** `U+20-7E, U+A0` for exactly these characters (sorted). */
+/**
+ * `U+20-7E, U+A0` for exactly these characters (sorted).
+ * @param {number[]} points
+ */
 export function unicodeRange(points) {
   const parts = [];
-  const hex = (point) => point.toString(16).toUpperCase();
+  const hex = (/** @type {number} */ point) => point.toString(16).toUpperCase();
   for (let i = 0; i < points.length; ) {
     let j = i;
     while (j + 1 < points.length && points[j + 1] === points[j] + 1) j++;
@@ -92,6 +103,7 @@ export function unicodeRange(points) {
   return parts.join(', ');
 }
 
+/** @param {string} dir @returns {string[]} */
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -104,8 +116,11 @@ function sourceFiles(dir) {
  * The icons the app can draw: every quoted text in its sources that names an icon of the set.
  * Names are written out in the sources (`name="search"`, `icon: 'edit'`), so this finds them all
  * and a few words that happen to be icon names too; a name put together at run time would not be.
+ * @param {string} sourceDir
+ * @param {Record<string, number>} glyphMap
  */
 export function iconNames(sourceDir, glyphMap) {
+  /** @type {Set<string>} */
   const names = new Set();
   for (const file of sourceFiles(sourceDir)) {
     for (const match of readFileSync(file, 'utf8').matchAll(/(['"`])([a-z0-9-]+)\1/g)) {
@@ -115,10 +130,19 @@ export function iconNames(sourceDir, glyphMap) {
   return [...names].sort();
 }
 
+/** @param {Buffer} bytes */
 function hashed(bytes) {
   return createHash('md5').update(bytes).digest('hex');
 }
 
+/**
+ * @param {string} outputDir
+ * @param {string} family
+ * @param {string} name
+ * @param {Buffer} ttf
+ * @param {number[]} points
+ * @param {Record<string, unknown>} [options]
+ */
 async function writeFace(outputDir, family, name, ttf, points, options = {}) {
   // Without the hinting instructions a Latin file is 40 % smaller; browsers on phones and
   // modern desktops draw without them anyway.
@@ -131,6 +155,8 @@ async function writeFace(outputDir, family, name, ttf, points, options = {}) {
 /**
  * Writes the WOFF2 files under `outputDir/fonts` and gives the page's style and preload links.
  * `appSources`: the app's source folder, searched for the icon names it uses.
+ * @param {string} outputDir
+ * @param {string} appSources
  */
 export async function buildFonts(outputDir, appSources) {
   // The theme names the families the styles use; each needs a face here, or its text would
@@ -140,6 +166,7 @@ export async function buildFonts(outputDir, appSources) {
   const missing = themed.filter((family) => !FACES.some((face) => face.family === family));
   if (themed.length === 0 || missing.length > 0) throw new Error(`the web build has no face for the theme's fonts: ${missing.join(', ') || 'none found in theme.ts'}`);
   mkdirSync(join(outputDir, 'fonts'), { recursive: true });
+  /** @type {(Awaited<ReturnType<typeof writeFace>> & { preload: boolean })[]} */
   const files = [];
   for (const face of FACES) {
     const ttf = readFileSync(require.resolve(face.file));
@@ -147,7 +174,9 @@ export async function buildFonts(outputDir, appSources) {
       files.push({ ...(await writeFace(outputDir, face.family, name, ttf, points)), preload: face.preload && name === 'latin' });
     }
   }
-  const glyphMap = JSON.parse(readFileSync(require.resolve(ICONS.glyphMap), 'utf8'));
+  /** @type {unknown} */
+  const parsedMap = JSON.parse(readFileSync(require.resolve(ICONS.glyphMap), 'utf8'));
+  const glyphMap = /** @type {Record<string, number>} */ (parsedMap);
   const icons = iconNames(appSources, glyphMap);
   const iconTtf = readFileSync(require.resolve(ICONS.file));
   // The set's ligatures (the word "search" drawn as its icon) are never used: the app draws by code point.

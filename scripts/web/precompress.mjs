@@ -11,6 +11,7 @@ const gzipAsync = promisify(gzip);
 // WOFF2, PNG and GIF are compressed formats already.
 const COMPRESSIBLE = /\.(html|js|css|json|map|svg|ico|txt|ttf|otf|webmanifest)$/;
 
+/** @param {string} dir @returns {string[]} */
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -18,10 +19,14 @@ function filesUnder(dir) {
   });
 }
 
-/** Writes `file.br` and `file.gz` beside each compressible file under `dir`; returns their sizes. */
+/**
+ * Writes `file.br` and `file.gz` beside each compressible file under `dir`; returns their sizes.
+ * @param {string} dir
+ */
 export async function precompress(dir) {
   // Copies left by an earlier pass over the same folder are made again from the current files.
   for (const file of filesUnder(dir)) if (/\.(br|gz)$/.test(file)) rmSync(file);
+  /** @type {{ file: string, raw: number, br?: number, gz?: number }[]} */
   const made = [];
   for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
@@ -37,6 +42,7 @@ export async function precompress(dir) {
       gzipAsync(raw, { level: 9 }),
     ]);
     const { mtime } = statSync(file);
+    /** @type {(typeof made)[number]} */
     const entry = { file, raw: raw.length };
     if (br.length < raw.length) {
       writeFileSync(`${file}.br`, br);

@@ -10,9 +10,10 @@ import { icon, png } from '../../apps/mobile/assets/make-assets.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const BROWN = [0x79, 0x55, 0x48, 255];
 
-const md5 = (bytes) => createHash('md5').update(bytes).digest('hex');
+const md5 = (/** @type {import('node:crypto').BinaryLike} */ bytes) => createHash('md5').update(bytes).digest('hex');
 
 /** The app's icon on its brown tile, as launchers show it, in the sizes Chromium asks for. */
+/** @param {string} outputDir */
 function writeIcons(outputDir) {
   mkdirSync(join(outputDir, 'icons'), { recursive: true });
   return [192, 512].map((size) => {
@@ -26,6 +27,7 @@ function writeIcons(outputDir) {
   });
 }
 
+/** @param {string} dir @returns {string[]} */
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -37,6 +39,7 @@ function filesUnder(dir) {
  * What the worker keeps at install: the page and every file of the build a first screen may
  * load, less what the web never loads (the TTFs the bundle names, source maps) and the font
  * files of scripts beyond Latin, which it keeps once a page has fetched them.
+ * @param {string} outputDir
  */
 function shellFiles(outputDir) {
   return filesUnder(outputDir)
@@ -47,7 +50,11 @@ function shellFiles(outputDir) {
     .sort();
 }
 
-/** Writes the icons and the manifest; gives what the page's head needs for them and the worker. */
+/**
+ * Writes the icons and the manifest; gives what the page's head needs for them and the worker.
+ * @param {string} outputDir
+ * @param {{ name: string, themeColor: string }} app
+ */
 export function writeManifest(outputDir, { name, themeColor }) {
   const manifest = {
     name,
@@ -66,7 +73,10 @@ export function writeManifest(outputDir, { name, themeColor }) {
   return `<link rel="manifest" href="/manifest.webmanifest">\n<script>${register}</script>`;
 }
 
-/** Writes sw.js for the finished page and files; its version changes with any of them. */
+/**
+ * Writes sw.js for the finished page and files; its version changes with any of them.
+ * @param {string} outputDir
+ */
 export function writeServiceWorker(outputDir) {
   const shell = shellFiles(outputDir);
   const version = md5(shell.map((path) => `${path}\n${md5(readFileSync(join(outputDir, path === '/' ? 'index.html' : path)))}`).join('\n'));
