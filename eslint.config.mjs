@@ -50,7 +50,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/*', '**/root/*', '**/screens/*', '**/ads/*', '**/translation/*'], message: 'platform/ depends on nothing of the app.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/app/*', '**/root/*', '**/screens/*', '**/ads/*', '**/translation/*'],
+              message: 'platform/ depends on nothing of the app.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -28,7 +28,13 @@ const BYTES_GOAL = 600 * 1024;
 const RATIO_GOAL = 2.0;
 // Longer than the page waits after its load before its service worker starts fetching.
 const QUIET_MS = 5000;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, connectionType: 'cellular4g' };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+  connectionType: 'cellular4g',
+};
 const root = resolve(__dirname, '..');
 const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -122,14 +128,21 @@ function emptyExport(dir: string): string {
       'registerRootComponent(Empty);\n',
   );
   writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'first-load-empty', private: true, main: 'index.js' }));
-  writeFileSync(join(project, 'app.json'), JSON.stringify({ expo: { name: 'empty', slug: 'empty', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }));
+  writeFileSync(
+    join(project, 'app.json'),
+    JSON.stringify({ expo: { name: 'empty', slug: 'empty', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
+  );
   // Metro only bundles files under its watch folders; the packages live at the workspace root.
   writeFileSync(
     join(project, 'metro.config.js'),
     `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\n` +
       `config.watchFolders = [${JSON.stringify(root)}];\nmodule.exports = config;\n`,
   );
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' });
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
+    cwd: project,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+  });
   if (built.status !== 0) throw new Error(`the empty export failed:\n${built.stdout}\n${built.stderr}`);
   return out;
 }
@@ -154,7 +167,12 @@ async function coldLoad(browser: CdpBrowser, relay: CountingRelay, userId: strin
   const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
   const send = (method: string, params: object = {}) => browser.send(method, params, sessionId);
   try {
-    await send('Emulation.setDeviceMetricsOverride', { width: PHONE.viewport.width, height: PHONE.viewport.height, deviceScaleFactor: PHONE.deviceScaleFactor, mobile: PHONE.isMobile });
+    await send('Emulation.setDeviceMetricsOverride', {
+      width: PHONE.viewport.width,
+      height: PHONE.viewport.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      mobile: PHONE.isMobile,
+    });
     await send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
     await send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent });
     await send('Page.enable');
@@ -166,7 +184,12 @@ async function coldLoad(browser: CdpBrowser, relay: CountingRelay, userId: strin
     const deadline = Date.now() + 60_000;
     let painted: number | false = false;
     // Until the app's document has replaced the blank one, the promise is not there yet.
-    while ((painted = await browser.evaluate<number | false>(sessionId, 'window.__firstCardPainted !== undefined && window.__firstCardPainted')) === false) {
+    while (
+      (painted = await browser.evaluate<number | false>(
+        sessionId,
+        'window.__firstCardPainted !== undefined && window.__firstCardPainted',
+      )) === false
+    ) {
       if (Date.now() > deadline) throw new Error('no card was painted within 60 s');
       await new Promise((done) => setTimeout(done, 20));
     }
@@ -191,7 +214,11 @@ async function main(): Promise<void> {
     console.log(`first-load: skipped. ${message}`);
     return;
   }
-  const built = spawnSync('node', [join(root, 'scripts/build-web.mjs')], { cwd: root, stdio: 'inherit', env: { ...process.env, WEB_DIST: webDist } });
+  const built = spawnSync('node', [join(root, 'scripts/build-web.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIST: webDist },
+  });
   if (built.status !== 0) throw new Error('the web build failed');
 
   const work = scratch('first-load');
@@ -228,7 +255,10 @@ async function main(): Promise<void> {
     const empty = await startService({ ...env, WEB_ROOT: emptyOut }, join(work.dir, 'service-empty.log'));
     stops.push(() => empty.child.stop());
     const relays = { real: await CountingRelay.start(new URL(real.url)), empty: await CountingRelay.start(new URL(empty.url)) };
-    stops.push(() => relays.real.close(), () => relays.empty.close());
+    stops.push(
+      () => relays.real.close(),
+      () => relays.empty.close(),
+    );
     const browser = CdpBrowser.launch(chromiumPath, ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
     stops.push(() => browser.close());
 
@@ -262,7 +292,11 @@ async function main(): Promise<void> {
         `goal <= ${RATIO_GOAL}x: ${ratioMet ? 'met' : 'MISSED'}`,
     );
     if (process.env.FIRST_LOAD_TIMELINE === '1') console.log(`  the app's last load:\n    ${loads.real.at(-1)!.timeline.join('\n    ')}`);
-    console.log(`  load average at the end: ${loadavg().map((value) => value.toFixed(1)).join(' ')}`);
+    console.log(
+      `  load average at the end: ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' ')}`,
+    );
     if (!bytesMet || !ratioMet) process.exitCode = 1;
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);

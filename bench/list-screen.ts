@@ -127,7 +127,12 @@ async function measureLoad(
   const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
   const send = (method: string, params: object = {}) => browser.send(method, params, sessionId);
   try {
-    await send('Emulation.setDeviceMetricsOverride', { width: PHONE.viewport.width, height: PHONE.viewport.height, deviceScaleFactor: PHONE.deviceScaleFactor, mobile: PHONE.isMobile });
+    await send('Emulation.setDeviceMetricsOverride', {
+      width: PHONE.viewport.width,
+      height: PHONE.viewport.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      mobile: PHONE.isMobile,
+    });
     await send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
     await send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent });
     await send('Page.enable');
@@ -140,19 +145,30 @@ async function measureLoad(
     await send('Page.navigate', { url: `${baseUrl}/?ads=none` });
     const deadline = Date.now() + 60_000;
     // Until the app's document has replaced the blank one, the promise is not there yet.
-    while (!(await browser.evaluate<boolean>(sessionId, 'window.__listBenchPainted !== undefined && window.__listBenchPainted.then(() => true)'))) {
+    while (
+      !(await browser.evaluate<boolean>(sessionId, 'window.__listBenchPainted !== undefined && window.__listBenchPainted.then(() => true)'))
+    ) {
       if (Date.now() > deadline) throw new Error('no card was painted within 60 s');
       await new Promise((done) => setTimeout(done, 20));
     }
     if (profile !== undefined) {
-      const { profile: taken } = await send('Profiler.stop') as { profile: unknown };
+      const { profile: taken } = (await send('Profiler.stop')) as { profile: unknown };
       writeFileSync(profile, JSON.stringify(taken));
     }
-    const { painted: gridPainted, answered } = await browser.evaluate<{ painted: number; answered: number }>(sessionId, `(${readMarks.toString()})()`);
-    const times = await browser.evaluate<{ handled: number; painted: number }[]>(sessionId, `(${typeQuery.toString()})(${JSON.stringify(QUERY)}, false)`);
+    const { painted: gridPainted, answered } = await browser.evaluate<{ painted: number; answered: number }>(
+      sessionId,
+      `(${readMarks.toString()})()`,
+    );
+    const times = await browser.evaluate<{ handled: number; painted: number }[]>(
+      sessionId,
+      `(${typeQuery.toString()})(${JSON.stringify(QUERY)}, false)`,
+    );
     const cards = await browser.evaluate<number>(sessionId, 'document.querySelectorAll(\'[data-testid="note-card"]\').length');
     if (cards === 0) throw new Error('the search showed no card');
-    const misses = await browser.evaluate<{ handled: number; painted: number }[]>(sessionId, `(${typeQuery.toString()})(${JSON.stringify(MISSING.join(''))}, true)`);
+    const misses = await browser.evaluate<{ handled: number; painted: number }[]>(
+      sessionId,
+      `(${typeQuery.toString()})(${JSON.stringify(MISSING.join(''))}, true)`,
+    );
     const noResult = await browser.evaluate<boolean>(sessionId, 'document.body.innerText.includes("No result found!")');
     if (!noResult) throw new Error(`the search for ${MISSING.at(-1)} did not end on "No result found!"`);
     return {
@@ -176,7 +192,11 @@ async function main(): Promise<void> {
     console.log(`list-screen: skipped. ${message}`);
     return;
   }
-  const built = spawnSync('node', [join(root, 'scripts/build-web.mjs')], { cwd: root, stdio: 'inherit', env: { ...process.env, WEB_DIST: webDist } });
+  const built = spawnSync('node', [join(root, 'scripts/build-web.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIST: webDist },
+  });
   if (built.status !== 0) throw new Error('the web build failed');
 
   const dir = mkdtempSync(join(tmpdir(), 'bench-list-screen-'));
@@ -217,7 +237,9 @@ async function main(): Promise<void> {
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = CdpBrowser.launch(chromiumPath, ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
   try {
-    const results = new Map<number, Samples>(users.map((user) => [user.size, { firstPaint: [], keystrokeHandled: [], keystrokePainted: [], missHandled: [], missPainted: [] }]));
+    const results = new Map<number, Samples>(
+      users.map((user) => [user.size, { firstPaint: [], keystrokeHandled: [], keystrokePainted: [], missHandled: [], missPainted: [] }]),
+    );
     // Round 0 warms the browser's caches and is not counted.
     for (let round = 0; round <= LOADS; round++) {
       const order = round % 2 === 0 ? users : [...users].reverse();
@@ -240,8 +262,12 @@ async function main(): Promise<void> {
     console.log(`note list screen, ${LOADS} loads each, alternating (medians; keystrokes typing "${QUERY}")`);
     for (const [size, samples] of results) {
       console.log(`  ${String(size).padStart(6)} notes: answer to painted grid ${spread(samples.firstPaint)}`);
-      console.log(`                keystroke to new grid ${spread(samples.keystrokeHandled)}, to next painted frame ${spread(samples.keystrokePainted)}`);
-      console.log(`                keystroke finding nothing, to "No result found!" ${spread(samples.missHandled)}, to next painted frame ${spread(samples.missPainted)}`);
+      console.log(
+        `                keystroke to new grid ${spread(samples.keystrokeHandled)}, to next painted frame ${spread(samples.keystrokePainted)}`,
+      );
+      console.log(
+        `                keystroke finding nothing, to "No result found!" ${spread(samples.missHandled)}, to next painted frame ${spread(samples.missPainted)}`,
+      );
     }
     const goals: [string, (samples: Samples) => number[]][] = [
       ['answer to painted grid', (f) => f.firstPaint],
@@ -258,8 +284,14 @@ async function main(): Promise<void> {
     }
     // Each round's pair of loads ran back to back: their ratios show how far the machine's load moved the figure.
     const pairs = small.firstPaint.map((value, index) => large.firstPaint[index]! / value);
-    console.log(`  answer to painted grid, per-round ratios: ${quantile(pairs, 0).toFixed(2)}x to ${quantile(pairs, 1).toFixed(2)}x (median ${median(pairs).toFixed(2)}x)`);
-    console.log(`  load average at the end: ${loadavg().map((value) => value.toFixed(1)).join(' ')}`);
+    console.log(
+      `  answer to painted grid, per-round ratios: ${quantile(pairs, 0).toFixed(2)}x to ${quantile(pairs, 1).toFixed(2)}x (median ${median(pairs).toFixed(2)}x)`,
+    );
+    console.log(
+      `  load average at the end: ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' ')}`,
+    );
   } finally {
     await browser.close();
     await app.close();

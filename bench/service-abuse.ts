@@ -57,15 +57,15 @@ async function slowBodies(): Promise<void> {
   await sleep(500);
   const idle = rssMb(pid);
 
-  const clients = await Promise.all(
-    Array.from({ length: CONNECTIONS }, (_, i) => slowBody(port, `127.0.0.${2 + (i % ADDRESSES)}`)),
-  );
+  const clients = await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => slowBody(port, `127.0.0.${2 + (i % ADDRESSES)}`)));
   await sleep(2000);
   const loaded = rssMb(pid);
   const held = clients.filter((c) => c.answered() === '' && !c.socket.destroyed).length;
   const refused = clients.filter((c) => c.answered().startsWith('HTTP/1.1 503')).length;
   const lost = CONNECTIONS - held - refused;
-  console.log(`slow bodies: ${CONNECTIONS} connections, ${held} held open, ${refused} answered 503 at once, ${lost} closed or reset before reading an answer`);
+  console.log(
+    `slow bodies: ${CONNECTIONS} connections, ${held} held open, ${refused} answered 503 at once, ${lost} closed or reset before reading an answer`,
+  );
   console.log(`service memory: ${idle.toFixed(0)} MB idle, ${loaded.toFixed(0)} MB under slow bodies`);
   goal('memory under slow bodies / idle', { ratio: loaded / idle, low: loaded / idle, high: loaded / idle }, MEMORY_GOAL, false);
 
@@ -76,7 +76,9 @@ async function slowBodies(): Promise<void> {
     sleep(30_000).then(() => false),
   ]);
   const seconds = (performance.now() - stopping) / 1000;
-  console.log(`SIGTERM with slow bodies held: ${ended ? `ended in ${seconds.toFixed(1)} s` : 'still running after 30 s'}, goal <= ${SHUTDOWN_GOAL_S} s: ${ended && seconds <= SHUTDOWN_GOAL_S ? 'met' : 'MISSED'}`);
+  console.log(
+    `SIGTERM with slow bodies held: ${ended ? `ended in ${seconds.toFixed(1)} s` : 'still running after 30 s'}, goal <= ${SHUTDOWN_GOAL_S} s: ${ended && seconds <= SHUTDOWN_GOAL_S ? 'met' : 'MISSED'}`,
+  );
   if (!ended || seconds > SHUTDOWN_GOAL_S) process.exitCode = 1;
   for (const c of clients) c.socket.destroy();
   await service.child.stop('SIGKILL');

@@ -78,7 +78,14 @@ async function addService(dir: string, databaseUrl: string, processes: number, a
   const stopAndCheck = async () => {
     await Promise.all(started.map((s) => s.child.stop()));
     const store = await openStore(loadSettings(env).database);
-    const stored = Number((await store.db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const stored = Number(
+      (
+        await store.db
+          .selectFrom('notes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     await store.close();
     const ok = answered.reduce((sum, rate) => sum + rate.ok, 0);
     if (stored < ok) throw new Error(`answered ${ok} adds as successful, stored ${stored}`);
@@ -87,7 +94,12 @@ async function addService(dir: string, databaseUrl: string, processes: number, a
 }
 
 /** Alternating rounds of the baseline and the service; the service's ratio against it. */
-async function rounds(label: string, baseline: () => Promise<Rate>, service: Awaited<ReturnType<typeof addService>>, target: number): Promise<void> {
+async function rounds(
+  label: string,
+  baseline: () => Promise<Rate>,
+  service: Awaited<ReturnType<typeof addService>>,
+  target: number,
+): Promise<void> {
   await service.run(1); // warm-up
   const base: number[] = [];
   const rates: number[] = [];
@@ -116,7 +128,9 @@ async function main(): Promise<void> {
     if (admin === undefined) {
       console.log('PostgreSQL: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL to a server where this user may create databases)');
     } else {
-      console.log(`PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes, against one INSERT per transaction on ${CONNECTIONS} connections`);
+      console.log(
+        `PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes, against one INSERT per transaction on ${CONNECTIONS} connections`,
+      );
       for (const [accounts, target] of [
         [1, PG_ONE_ACCOUNT_GOAL],
         [16, PG_ACCOUNTS_GOAL],
@@ -125,7 +139,12 @@ async function main(): Promise<void> {
         stops.push(() => database.drop());
         const pg = await addService(join(work.dir, `pg${accounts}`), database.url, SERVICE_PROCESSES_ON_POSTGRES, accounts);
         stops.push(pg.stop);
-        await rounds(`PostgreSQL, ${accounts} account${accounts === 1 ? '' : 's'}`, () => rawPgInserts(database.url, CONNECTIONS, SECONDS), pg, target);
+        await rounds(
+          `PostgreSQL, ${accounts} account${accounts === 1 ? '' : 's'}`,
+          () => rawPgInserts(database.url, CONNECTIONS, SECONDS),
+          pg,
+          target,
+        );
       }
     }
   } finally {

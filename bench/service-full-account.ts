@@ -43,7 +43,8 @@ function prose(seed: number, chars: number): string {
   return text.slice(0, chars);
 }
 
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
 /** The service's peak resident memory so far, from /proc. */
 function peakMemory(pid: number | undefined): string {
@@ -72,7 +73,14 @@ async function main(): Promise<void> {
             const title = `Note ${String(n).padStart(5, '0')}`;
             const notes = prose(a * NOTES + n, CHARS_EACH - title.length);
             chars += title.length + notes.length;
-            return { id: `full-${a}-${n}`, user_id: account.owner, title, notes, created_at: '2026-12-20 15:04:05', updated_at: '2026-12-20 15:04:05' };
+            return {
+              id: `full-${a}-${n}`,
+              user_id: account.owner,
+              title,
+              notes,
+              created_at: '2026-12-20 15:04:05',
+              updated_at: '2026-12-20 15:04:05',
+            };
           });
           await trx.insertInto('notes').values(rows).execute();
         }
@@ -82,19 +90,26 @@ async function main(): Promise<void> {
 
     const service = await startService(env, join(work.dir, 'service.log'));
     stop = () => service.child.stop();
-    const listUrl = (sessionId: string) => `${service.url}/vellinor/get_all_note.php?appToken=${settings.appToken}&user_id=${encodeURIComponent(sessionId)}`;
+    const listUrl = (sessionId: string) =>
+      `${service.url}/vellinor/get_all_note.php?appToken=${settings.appToken}&user_id=${encodeURIComponent(sessionId)}`;
     // The bytes as sent, gzip, undecoded: what the app's client receives.
     const list = (sessionId: string): Promise<Buffer> =>
       new Promise((done, fail) => {
         get(listUrl(sessionId), { headers: { 'accept-encoding': 'gzip' } }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => (res.statusCode === 200 && res.headers['content-encoding'] === 'gzip' ? done(Buffer.concat(chunks)) : fail(new Error(`list answered ${res.statusCode}`))));
+          res.on('end', () =>
+            res.statusCode === 200 && res.headers['content-encoding'] === 'gzip'
+              ? done(Buffer.concat(chunks))
+              : fail(new Error(`list answered ${res.statusCode}`)),
+          );
         }).on('error', fail);
       });
     const post = async (path: string, body: object): Promise<string> => {
       const res = await fetch(`${service.url}/vellinor/${path}`, {
-        method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify({ ...body, appToken: settings.appToken }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ ...body, appToken: settings.appToken }),
       });
       return res.text();
     };
@@ -103,8 +118,12 @@ async function main(): Promise<void> {
     const change = async (): Promise<void> => {
       const n = edits++ % 10;
       const answer = await post('edit_note_details.php', {
-        id: 0, note_id: `full-0-${n}`, title: `Note ${String(n).padStart(5, '0')}`, note: prose(n + edits * 7, CHARS_EACH - 10),
-        user_id: full[0]!.sessionId, date: '2026-12-20 03:04:05',
+        id: 0,
+        note_id: `full-0-${n}`,
+        title: `Note ${String(n).padStart(5, '0')}`,
+        note: prose(n + edits * 7, CHARS_EACH - 10),
+        user_id: full[0]!.sessionId,
+        date: '2026-12-20 03:04:05',
       });
       if (answer !== '"successful"') throw new Error(`edit answered ${answer}`);
     };
@@ -117,7 +136,9 @@ async function main(): Promise<void> {
     let kept = 0;
     for (const [a, account] of full.entries()) if ((await list(account.sessionId)).equals(first[a]!)) kept++;
     const perAccount = first.reduce((sum, body) => sum + body.length, 0) / first.length;
-    console.log(`full account: ${NOTES} notes, gzip answer ${(perAccount / 1024 / 1024).toFixed(2)} MiB; list cache ${settings.listCacheBytes / 1024 / 1024} MiB`);
+    console.log(
+      `full account: ${NOTES} notes, gzip answer ${(perAccount / 1024 / 1024).toFixed(2)} MiB; list cache ${settings.listCacheBytes / 1024 / 1024} MiB`,
+    );
     goalAmount('  full accounts the default list cache keeps', kept, 'accounts', GOAL_ACCOUNTS, true, ` of ${ACCOUNTS} listed`);
 
     const rebuilds: number[] = [];
@@ -128,12 +149,18 @@ async function main(): Promise<void> {
       rebuilds.push((performance.now() - started) / 1000);
     }
     const spread = ` (rounds ${Math.min(...rebuilds).toFixed(2)} to ${Math.max(...rebuilds).toFixed(2)} s)`;
-    goalAmount('  rebuilding a full account\'s list, gzip, median', median(rebuilds), 's', GOAL_SECONDS, false, spread);
+    goalAmount("  rebuilding a full account's list, gzip, median", median(rebuilds), 's', GOAL_SECONDS, false, spread);
 
     let n = 0;
     const add = async (): Promise<number> => {
       const started = performance.now();
-      const answer = await post('add_note.php', { id: 0, title: `Other ${n++}`, note: 'A short note.', user_id: other.sessionId, date: '2026-12-20 03:04:05' });
+      const answer = await post('add_note.php', {
+        id: 0,
+        title: `Other ${n++}`,
+        note: 'A short note.',
+        user_id: other.sessionId,
+        date: '2026-12-20 03:04:05',
+      });
       if (answer !== '"successful"') throw new Error(`add answered ${answer}`);
       return performance.now() - started;
     };

@@ -40,7 +40,15 @@ const gzip = { 'accept-encoding': 'gzip' };
 async function seed(store: Store, owner: string): Promise<void> {
   await store.db
     .insertInto('users')
-    .values({ id: 'others', email: 'others@example.com', password_hash: 'x', pending_password_hash: null, verified: 1, created_at: '2026-01-01 00:00:00', version: 0 })
+    .values({
+      id: 'others',
+      email: 'others@example.com',
+      password_hash: 'x',
+      pending_password_hash: null,
+      verified: 1,
+      created_at: '2026-01-01 00:00:00',
+      version: 0,
+    })
     .execute();
   await store.db.transaction().execute(async (trx) => {
     const rows = [];
@@ -92,7 +100,9 @@ async function main(): Promise<void> {
     const floor = await startFastifyFloor(bodyFile);
     stops.push(() => floor.child.stop());
 
-    console.log(`list of ${NOTES} notes (${(body.length / 1024).toFixed(1)} KiB), gzip, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`);
+    console.log(
+      `list of ${NOTES} notes (${(body.length / 1024).toFixed(1)} KiB), gzip, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`,
+    );
     const run = (urls: string[], seconds = SECONDS) => load({ urls, headers: gzip, connections: CONNECTIONS, seconds });
     // The server's own CPU time per answer: steadier than the rate, and it tells where a ratio comes from.
     const cpuPerAnswer: Record<'bare' | 'floor' | 'service', number[]> = { bare: [], floor: [], service: [] };
@@ -120,10 +130,14 @@ async function main(): Promise<void> {
     );
     if (cpuPerAnswer.service.length > 0) {
       const us = (which: keyof typeof cpuPerAnswer) => `${median(cpuPerAnswer[which]).toFixed(1)} µs`;
-      console.log(`  CPU per answer (user and system, medians): bare ${us('bare')}, Fastify alone ${us('floor')}, service ${us('service')}`);
+      console.log(
+        `  CPU per answer (user and system, medians): bare ${us('bare')}, Fastify alone ${us('floor')}, service ${us('service')}`,
+      );
     }
     const floorFigure = ratioOf(floorRates, bareRates);
-    console.log(`  Fastify alone / bare: ${floorFigure.ratio.toFixed(2)}x (rounds ${floorFigure.low.toFixed(2)} to ${floorFigure.high.toFixed(2)}), the floor of any Fastify route`);
+    console.log(
+      `  Fastify alone / bare: ${floorFigure.ratio.toFixed(2)}x (rounds ${floorFigure.low.toFixed(2)} to ${floorFigure.high.toFixed(2)}), the floor of any Fastify route`,
+    );
     goal('  SQLite, service / bare', ratioOf(serviceRates, bareRates), GOAL, true);
     await sqlite.stop();
 

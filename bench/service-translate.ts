@@ -61,14 +61,18 @@ async function main(): Promise<void> {
     const ratios = direct.map((ms, i) => (pivot[i] as number) / ms);
     console.log(`a ${NOTE.length}-character note, ${ROUNDS} alternating rounds (median):`);
     console.log(`  English → Spanish              ${fmt(median(direct))} ms a request`);
-    console.log(`  English → Spanish → Portuguese ${fmt(median(pivot))} ms a request, ${median(ratios).toFixed(2)}x (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x); no goal`);
+    console.log(
+      `  English → Spanish → Portuguese ${fmt(median(pivot))} ms a request, ${median(ratios).toFixed(2)}x (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x); no goal`,
+    );
 
     console.log('long notes, one request each, in pieces of up to 20,000 characters:');
     for (const chars of [5_000, 20_000, 100_000]) {
       const text = `${PARAGRAPH}\n\n`.repeat(Math.floor((chars - 12) / (PARAGRAPH.length + 2))).trimEnd();
       for (const target of ['es', 'pt']) {
         const ms = await timed(text, target);
-        console.log(`  ${fmt(text.length).padStart(7)} characters into ${target}: ${fmt(ms)} ms, ${fmt(ms / (text.length / 1000))} ms per 1000 characters; no goal`);
+        console.log(
+          `  ${fmt(text.length).padStart(7)} characters into ${target}: ${fmt(ms)} ms, ${fmt(ms / (text.length / 1000))} ms per 1000 characters; no goal`,
+        );
       }
     }
   } finally {

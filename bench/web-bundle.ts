@@ -115,10 +115,17 @@ function main(): void {
     const real = sizes(realOut);
     const floor = sizes(floorOut);
     console.log(`web bundle: ${appFiles.size} app files in the export; the floor imports from ${specifiers.length} packages`);
-    console.log(`  real export   ${(real.raw / 1024).toFixed(0)} KB raw, ${(real.gzip / 1024).toFixed(0)} KB gzip (${real.files} JavaScript files)`);
-    console.log(`  floor         ${(floor.raw / 1024).toFixed(0)} KB raw, ${(floor.gzip / 1024).toFixed(0)} KB gzip (${floor.files} JavaScript files)`);
+    console.log(
+      `  real export   ${(real.raw / 1024).toFixed(0)} KB raw, ${(real.gzip / 1024).toFixed(0)} KB gzip (${real.files} JavaScript files)`,
+    );
+    console.log(
+      `  floor         ${(floor.raw / 1024).toFixed(0)} KB raw, ${(floor.gzip / 1024).toFixed(0)} KB gzip (${floor.files} JavaScript files)`,
+    );
     let missed = 0;
-    for (const [label, ratio] of [['raw', real.raw / floor.raw], ['gzip', real.gzip / floor.gzip]] as const) {
+    for (const [label, ratio] of [
+      ['raw', real.raw / floor.raw],
+      ['gzip', real.gzip / floor.gzip],
+    ] as const) {
       const met = ratio <= GOAL;
       if (!met) missed++;
       console.log(`  ${label.padEnd(4)} real / floor = ${ratio.toFixed(2)}x, goal <= ${GOAL}x: ${met ? 'met' : 'MISSED'}`);

@@ -76,7 +76,13 @@ export const service = join(root, 'services/notes');
 export const serviceEntry = join(service, 'dist/server.cjs');
 const serviceLoader = join(root, 'scripts/service-loader.cjs');
 
-const serviceSources = [join(service, 'src'), join(service, 'package.json'), join(root, 'package-lock.json'), fileURLToPath(import.meta.url), serviceLoader];
+const serviceSources = [
+  join(service, 'src'),
+  join(service, 'package.json'),
+  join(root, 'package-lock.json'),
+  fileURLToPath(import.meta.url),
+  serviceLoader,
+];
 
 /** The compiled service is missing or older than its sources, its dependencies or this build. */
 export function serviceBuildIsStale() {
@@ -93,7 +99,9 @@ export function serviceBuildIsStale() {
 export async function buildService({ force = false } = {}) {
   if (!force && !serviceBuildIsStale()) return;
   const { build } = await import('esbuild').catch((/** @type {Error} */ error) => {
-    throw new Error(`the service cannot be compiled: esbuild is missing (${error.message}); install the dev dependencies too (npm install)`);
+    throw new Error(
+      `the service cannot be compiled: esbuild is missing (${error.message}); install the dev dependencies too (npm install)`,
+    );
   });
   const outdir = join(service, `dist.tmp-${process.pid}`);
   const target = dirname(serviceEntry);

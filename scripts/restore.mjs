@@ -22,7 +22,9 @@ function ensureNobodyHolds(file) {
     // A damaged file is what a restore is often for; it is kept aside like any other. Anything
     // else (a file this user may not write, say) leaves open whether a service holds it.
     if (!/^SQLITE_(CORRUPT|NOTADB)/.test(String(error.code))) {
-      throw new Refusal(`cannot tell whether a service has ${file} open (${error.message}): run the restore as the user the service runs as`);
+      throw new Refusal(
+        `cannot tell whether a service has ${file} open (${error.message}): run the restore as the user the service runs as`,
+      );
     }
     process.stdout.write(`The database in place cannot be read (${error.message}); it is kept aside as it is.\n`);
   } finally {

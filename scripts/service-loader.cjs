@@ -18,7 +18,14 @@ const script = new Script(Module.wrap(readFileSync(bundle, 'utf8')), { filename:
 const bundleModule = { exports: {} };
 /** @type {unknown} */
 const wrapper = script.runInThisContext();
-/** @type {(this: unknown, ...wrapperArguments: unknown[]) => void} */ (wrapper).call(bundleModule.exports, bundleModule.exports, Module.createRequire(bundle), bundleModule, bundle, __dirname);
+/** @type {(this: unknown, ...wrapperArguments: unknown[]) => void} */ (wrapper).call(
+  bundleModule.exports,
+  bundleModule.exports,
+  Module.createRequire(bundle),
+  bundleModule,
+  bundle,
+  __dirname,
+);
 
 if (cachedData === undefined || script.cachedDataRejected) {
   // Late enough that the start's functions are compiled and go into the cache too.

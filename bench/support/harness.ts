@@ -97,7 +97,10 @@ export async function startBare(file: string): Promise<{ url: string; child: Chi
 
 /** Fastify alone sending the bytes of `file`, in its own process. */
 export async function startFastifyFloor(file: string): Promise<{ url: string; child: Child }> {
-  const child = spawn(process.execPath, [join(here, 'fastify-floor.mjs'), file], { cwd: join(root, 'services/notes'), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [join(here, 'fastify-floor.mjs'), file], {
+    cwd: join(root, 'services/notes'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const { child: handle, match } = await started(child, /listening (\d+)/, 'the Fastify floor server');
   return { url: `http://127.0.0.1:${match[1]}/`, child: handle };
 }
@@ -136,8 +139,10 @@ export async function load(options: LoadOptions): Promise<LoadRate> {
   const rate = await runJson<LoadRate>([join(here, 'loadgen.mjs'), JSON.stringify(options)], 'the load generator');
   const bad = rate.non2xx + rate.errors + rate.timeouts + rate.mismatches;
   if (rate.requests === 0 || bad > 0) {
-    throw new Error(`load on ${options.urls.join(', ')}: ${rate.requests} answers, ${rate.non2xx} not 2xx, ${rate.errors} errors, ` +
-      `${rate.timeouts} time-outs, ${rate.mismatches} wrong bodies`);
+    throw new Error(
+      `load on ${options.urls.join(', ')}: ${rate.requests} answers, ${rate.non2xx} not 2xx, ${rate.errors} errors, ` +
+        `${rate.timeouts} time-outs, ${rate.mismatches} wrong bodies`,
+    );
   }
   return rate;
 }
@@ -206,7 +211,9 @@ export function goal(label: string, figure: { ratio: number; low: number; high: 
 export function goalAmount(label: string, value: number, unit: string, target: number, atLeast: boolean, detail = ''): void {
   const met = atLeast ? value >= target : value <= target;
   if (!met) missed++;
-  console.log(`${label}: ${Number.isInteger(value) ? value : fmt(value)} ${unit}${detail}, goal ${atLeast ? '>=' : '<='} ${target} ${unit}: ${met ? 'met' : 'MISSED'}`);
+  console.log(
+    `${label}: ${Number.isInteger(value) ? value : fmt(value)} ${unit}${detail}, goal ${atLeast ? '>=' : '<='} ${target} ${unit}: ${met ? 'met' : 'MISSED'}`,
+  );
 }
 
 export function goalsMissed(): number {
@@ -252,10 +259,16 @@ export function benchEnv(dir: string, databaseUrl: string): Record<string, strin
  * A user registered and logged in through the service's own endpoints on `app`, reading the
  * mailed password from the outbox. Gives the login's id and the account's row id.
  */
-export async function registerUser(app: NotesApp, settings: Settings, store: Store, email: string): Promise<{ sessionId: string; owner: string }> {
+export async function registerUser(
+  app: NotesApp,
+  settings: Settings,
+  store: Store,
+  email: string,
+): Promise<{ sessionId: string; owner: string }> {
   const post = async (path: string, body: object): Promise<string> =>
     (await app.inject({ method: 'POST', url: `/vellinor/${path}`, payload: { ...body, appToken: settings.appToken } })).body;
-  if ((await post('register.php', { id: 0, email, date: '2026-12-20 03:04:05' })) !== '"successful"') throw new Error(`register ${email} failed`);
+  if ((await post('register.php', { id: 0, email, date: '2026-12-20 03:04:05' })) !== '"successful"')
+    throw new Error(`register ${email} failed`);
   const mail = readdirSync(settings.mailOutboxDir)
     .map((name) => readFileSync(join(settings.mailOutboxDir, name), 'utf8'))
     .find((text) => text.includes(email));
@@ -267,7 +280,10 @@ export async function registerUser(app: NotesApp, settings: Settings, store: Sto
 }
 
 /** A registered, logged-in user made in this process, before the service processes start. */
-export async function makeUser(env: Record<string, string>, email: string): Promise<{ sessionId: string; owner: string; settings: Settings; store: Store }> {
+export async function makeUser(
+  env: Record<string, string>,
+  email: string,
+): Promise<{ sessionId: string; owner: string; settings: Settings; store: Store }> {
   const settings = loadSettings(env);
   const store = await openStore(settings.database);
   // Quiet: this in-process service only seeds the database.

@@ -14,7 +14,14 @@ const start = performance.now();
 const deadline = start + Number(seconds) * 1000;
 let i = 0;
 while (performance.now() < deadline) {
-  insert.run(`raw-${process.pid}-${i}`, 'u', `Note ${i}`, 'A note of a sentence or two, as people write them.', '2026-12-20 15:04:05', '2026-12-20 15:04:05');
+  insert.run(
+    `raw-${process.pid}-${i}`,
+    'u',
+    `Note ${i}`,
+    'A note of a sentence or two, as people write them.',
+    '2026-12-20 15:04:05',
+    '2026-12-20 15:04:05',
+  );
   i++;
 }
 const taken = (performance.now() - start) / 1000;

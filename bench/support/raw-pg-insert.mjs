@@ -28,7 +28,16 @@ let done = 0;
 await Promise.all(
   clients.map(async (client, c) => {
     for (let i = 0; performance.now() < deadline; i++) {
-      await client.query({ ...insert, values: [`raw-${process.pid}-${c}-${i}`, `u${c}`, `Note ${i}`, 'A note of a sentence or two, as people write them.', '2026-12-20 15:04:05'] });
+      await client.query({
+        ...insert,
+        values: [
+          `raw-${process.pid}-${c}-${i}`,
+          `u${c}`,
+          `Note ${i}`,
+          'A note of a sentence or two, as people write them.',
+          '2026-12-20 15:04:05',
+        ],
+      });
       done++;
     }
   }),

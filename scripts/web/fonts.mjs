@@ -44,14 +44,36 @@ export const SCRIPTS = [
   {
     name: 'latin',
     ranges: [
-      range(0x0000, 0x00ff), range(0x0131), range(0x0152, 0x0153), range(0x02bb, 0x02bc), range(0x02c6), range(0x02da), range(0x02dc),
-      range(0x0300, 0x036f), range(0x2000, 0x206f), range(0x20ac), range(0x2122), range(0x2191), range(0x2193), range(0x2212),
-      range(0x2215), range(0xfb00, 0xfb06), range(0xfeff), range(0xfffd),
+      range(0x0000, 0x00ff),
+      range(0x0131),
+      range(0x0152, 0x0153),
+      range(0x02bb, 0x02bc),
+      range(0x02c6),
+      range(0x02da),
+      range(0x02dc),
+      range(0x0300, 0x036f),
+      range(0x2000, 0x206f),
+      range(0x20ac),
+      range(0x2122),
+      range(0x2191),
+      range(0x2193),
+      range(0x2212),
+      range(0x2215),
+      range(0xfb00, 0xfb06),
+      range(0xfeff),
+      range(0xfffd),
     ],
   },
   {
     name: 'latin-ext',
-    ranges: [range(0x0100, 0x02af), range(0x1d00, 0x1dbf), range(0x1e00, 0x1eff), range(0x20a0, 0x20cf), range(0x2c60, 0x2c7f), range(0xa720, 0xa7ff)],
+    ranges: [
+      range(0x0100, 0x02af),
+      range(0x1d00, 0x1dbf),
+      range(0x1e00, 0x1eff),
+      range(0x20a0, 0x20cf),
+      range(0x2c60, 0x2c7f),
+      range(0xa720, 0xa7ff),
+    ],
   },
   { name: 'cyrillic', ranges: [range(0x0400, 0x052f), range(0x1c80, 0x1c8f), range(0x2de0, 0x2dff), range(0xa640, 0xa69f)] },
   { name: 'greek', ranges: [range(0x0370, 0x03ff), range(0x1f00, 0x1fff)] },
@@ -82,9 +104,7 @@ export function splitByScript(points) {
     if (name === 'latin' || name === 'other' || group.length >= FEWEST_FOR_A_FILE) continue;
     groups.get('other').push(...group.splice(0));
   }
-  return [...groups]
-    .filter(([, group]) => group.length > 0)
-    .map(([name, group]) => ({ name, points: group.sort((a, b) => a - b) }));
+  return [...groups].filter(([, group]) => group.length > 0).map(([name, group]) => ({ name, points: group.sort((a, b) => a - b) }));
 }
 
 /**
@@ -94,7 +114,7 @@ export function splitByScript(points) {
 export function unicodeRange(points) {
   const parts = [];
   const hex = (/** @type {number} */ point) => point.toString(16).toUpperCase();
-  for (let i = 0; i < points.length; ) {
+  for (let i = 0; i < points.length;) {
     let j = i;
     while (j + 1 < points.length && points[j + 1] === points[j] + 1) j++;
     parts.push(j === i ? `U+${hex(points[i])}` : `U+${hex(points[i])}-${hex(points[j])}`);
@@ -162,9 +182,10 @@ export async function buildFonts(outputDir, appSources) {
   // The theme names the families the styles use; each needs a face here, or its text would
   // be drawn in the browser's default font.
   const theme = readFileSync(join(appSources, 'app/theme.ts'), 'utf8');
-  const themed = [.../export const fonts = \{([^}]*)\}/.exec(theme)?.[1].matchAll(/'(\w+)'/g) ?? []].map((match) => match[1]);
+  const themed = [...(/export const fonts = \{([^}]*)\}/.exec(theme)?.[1].matchAll(/'(\w+)'/g) ?? [])].map((match) => match[1]);
   const missing = themed.filter((family) => !FACES.some((face) => face.family === family));
-  if (themed.length === 0 || missing.length > 0) throw new Error(`the web build has no face for the theme's fonts: ${missing.join(', ') || 'none found in theme.ts'}`);
+  if (themed.length === 0 || missing.length > 0)
+    throw new Error(`the web build has no face for the theme's fonts: ${missing.join(', ') || 'none found in theme.ts'}`);
   mkdirSync(join(outputDir, 'fonts'), { recursive: true });
   /** @type {(Awaited<ReturnType<typeof writeFace>> & { preload: boolean })[]} */
   const files = [];
@@ -180,16 +201,26 @@ export async function buildFonts(outputDir, appSources) {
   const icons = iconNames(appSources, glyphMap);
   const iconTtf = readFileSync(require.resolve(ICONS.file));
   // The set's ligatures (the word "search" drawn as its icon) are never used: the app draws by code point.
-  const iconFile = await writeFace(outputDir, ICONS.family, 'app', iconTtf, [...new Set(icons.map((icon) => glyphMap[icon]))].sort((a, b) => a - b), {
-    noLayoutClosure: true,
-    dropTables: ['GSUB', 'GPOS', 'GDEF'],
-  });
+  const iconFile = await writeFace(
+    outputDir,
+    ICONS.family,
+    'app',
+    iconTtf,
+    [...new Set(icons.map((icon) => glyphMap[icon]))].sort((a, b) => a - b),
+    {
+      noLayoutClosure: true,
+      dropTables: ['GSUB', 'GPOS', 'GDEF'],
+    },
+  );
   files.push({ ...iconFile, preload: true });
 
   // font-display: block: text waits (three seconds at most) for its face rather than being
   // drawn in another font and redrawn; the preloaded faces are in before the app first draws.
   const css = files
-    .map((file) => `@font-face{font-family:"${file.family}";src:url("${file.path}") format("woff2");font-display:block;unicode-range:${file.range}}`)
+    .map(
+      (file) =>
+        `@font-face{font-family:"${file.family}";src:url("${file.path}") format("woff2");font-display:block;unicode-range:${file.range}}`,
+    )
     .join('\n');
   // expo-font finds the faces by this style element's id and takes them as loaded.
   const style = `<style id="expo-generated-fonts">\n${css}\n</style>`;

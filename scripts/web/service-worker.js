@@ -22,7 +22,9 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('notepad-shell-') && name !== CACHE).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(names.filter((name) => name.startsWith('notepad-shell-') && name !== CACHE).map((name) => caches.delete(name))),
+      )
       .then(() => worker.clients.claim()),
   );
 });

@@ -69,7 +69,8 @@ export function writeManifest(outputDir, { name, themeColor }) {
   writeFileSync(join(outputDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   // Registered a while after the page has loaded: the worker's first fetches would otherwise
   // compete with the first screen's own requests (about 0.3 s later cards on a phone's network).
-  const register = "if ('serviceWorker' in navigator) addEventListener('load', () => setTimeout(() => navigator.serviceWorker.register('/sw.js'), 3000));";
+  const register =
+    "if ('serviceWorker' in navigator) addEventListener('load', () => setTimeout(() => navigator.serviceWorker.register('/sw.js'), 3000));";
   return `<link rel="manifest" href="/manifest.webmanifest">\n<script>${register}</script>`;
 }
 
@@ -81,8 +82,11 @@ export function writeServiceWorker(outputDir) {
   const shell = shellFiles(outputDir);
   const version = md5(shell.map((path) => `${path}\n${md5(readFileSync(join(outputDir, path === '/' ? 'index.html' : path)))}`).join('\n'));
   const template = readFileSync(join(here, 'service-worker.js'), 'utf8');
-  const filled = template.replace('const SHELL = [];', `const SHELL = ${JSON.stringify(shell)};`).replace("const VERSION = '';", `const VERSION = '${version}';`);
-  if (filled === template || !filled.includes(version)) throw new Error('scripts/web/service-worker.js no longer has the SHELL and VERSION lines the build fills in');
+  const filled = template
+    .replace('const SHELL = [];', `const SHELL = ${JSON.stringify(shell)};`)
+    .replace("const VERSION = '';", `const VERSION = '${version}';`);
+  if (filled === template || !filled.includes(version))
+    throw new Error('scripts/web/service-worker.js no longer has the SHELL and VERSION lines the build fills in');
   writeFileSync(join(outputDir, 'sw.js'), filled);
   return { shell, version };
 }

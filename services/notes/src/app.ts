@@ -1,7 +1,15 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { LogController, type FastifyHttpOptions, type FastifyHttpsOptions, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyHttpOptions,
+  type FastifyHttpsOptions,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 import { PasswordHasher } from './auth/passwords.js';
 import { Throttle, throttlePolicy, type ThrottlePolicy } from './auth/throttle.js';
@@ -210,7 +218,10 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     const unavailable = status >= 500 ? unavailability(error) : undefined;
     if (unavailable !== undefined) {
       health.failed(unavailable);
-      request.log.error({ err: error }, unavailable === 'space' ? 'a write failed for want of disk space' : 'the database cannot be reached');
+      request.log.error(
+        { err: error },
+        unavailable === 'space' ? 'a write failed for want of disk space' : 'the database cannot be reached',
+      );
       return answer(reply.header('retry-after', RETRY_AFTER_S), 503, SERVICE_UNAVAILABLE);
     }
     if (status >= 500) {
@@ -275,7 +286,9 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
 
   const purge = setInterval(() => {
     ctx.throttle.purge(24 * HOUR).catch((error: unknown) => app.log.warn({ err: error }, 'throttle purge failed'));
-    store.dropLoginsUnusedSince(now().getTime() - settings.sessionIdleMs).catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
+    store
+      .dropLoginsUnusedSince(now().getTime() - settings.sessionIdleMs)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'session purge failed'));
   }, HOUR);
   purge.unref();
   app.addHook('onClose', async () => {

@@ -52,7 +52,10 @@ const oneOf = (description: string, ...values: TLiteral[]) => Type.Union(values,
 
 // ---- Refusals every action shares --------------------------------------------------------------
 
-const badRequest = JsonText(BAD_REQUEST, 'not a JSON object, or a field missing, of another type or holding U+0000 or half a surrogate pair');
+const badRequest = JsonText(
+  BAD_REQUEST,
+  'not a JSON object, or a field missing, of another type or holding U+0000 or half a surrogate pair',
+);
 const badAppToken = JsonText(BAD_APP_TOKEN, 'the app token is missing or wrong');
 const notLoggedIn = JsonText(NOT_LOGGED_IN, '`user_id` is no standing login');
 const refusals = {
@@ -61,7 +64,10 @@ const refusals = {
   413: JsonText(REQUEST_TOO_LARGE, 'the body is over 1 MiB'),
   415: JsonText(UNSUPPORTED_TYPE, 'the body is not application/json'),
   500: JsonText(SERVER_ERROR, 'the service failed'),
-  503: JsonText(SERVICE_UNAVAILABLE, 'the service is shutting down, holds its budget of bodies still arriving, or cannot reach its database: try again after Retry-After seconds'),
+  503: JsonText(
+    SERVICE_UNAVAILABLE,
+    'the service is shutting down, holds its budget of bodies still arriving, or cannot reach its database: try again after Retry-After seconds',
+  ),
 };
 const tooLong = [NOTE_TOO_LONG, TITLE_TOO_LONG, TOO_MANY_NOTES, ACCOUNT_FULL, REQUEST_TOO_LARGE].map((text) => JsonText(text, text));
 const keyReused = JsonText(KEY_REUSED, 'the Idempotency-Key was sent before with another note or note id');
@@ -76,7 +82,9 @@ const mailBudgetSpent = JsonText(
 );
 const idempotencyKey = Type.Object({
   'idempotency-key': Type.Optional(
-    Type.String({ description: '1 to 200 printable ASCII characters: a repeat within 24 hours answers the first answer again and changes nothing' }),
+    Type.String({
+      description: '1 to 200 printable ASCII characters: a repeat within 24 hours answers the first answer again and changes nothing',
+    }),
   ),
 });
 
@@ -131,9 +139,15 @@ const LANGUAGE = '^[a-z]{2,3}(-[A-Za-z]{2,4})?$';
 /** LibreTranslate's request form, plus the login that pays for it. Null stands for absent. */
 export const TranslateBody = Type.Object({
   q: Type.String({ description: 'the text; at most NOTE_MAX_CHARS characters' }),
-  source: Type.Optional(Type.Union([Type.Literal('auto'), Type.String({ pattern: LANGUAGE }), Type.Null()], { description: '"auto" (the default) or a language code' })),
+  source: Type.Optional(
+    Type.Union([Type.Literal('auto'), Type.String({ pattern: LANGUAGE }), Type.Null()], {
+      description: '"auto" (the default) or a language code',
+    }),
+  ),
   target: Type.String({ pattern: LANGUAGE, description: 'a language code' }),
-  format: Type.Optional(Type.Union([Type.Literal('text'), Type.Literal('html'), Type.Null()], { description: '"text" (the default) or "html"' })),
+  format: Type.Optional(
+    Type.Union([Type.Literal('text'), Type.Literal('html'), Type.Null()], { description: '"text" (the default) or "html"' }),
+  ),
   api_key: Type.String({ description: 'the app token' }),
   user_id: Type.Optional(Type.Union([Type.String(), Type.Null()], { description: "the login's `id`" })),
 });
@@ -163,8 +177,7 @@ export type TranslateBody = Static<typeof TranslateBody>;
 
 // ---- Routes ----------------------------------------------------------------------------------
 
-const translateError = (description: string) =>
-  Type.Object({ error: Type.String() }, { description, additionalProperties: true });
+const translateError = (description: string) => Type.Object({ error: Type.String() }, { description, additionalProperties: true });
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const html = (description: string) => ({ description, content: { 'text/html': { schema: Type.String() } } });
 
@@ -278,7 +291,9 @@ export const schemas = {
     response: {
       ...refusals,
       200: JsonText('deleted', 'the account and everything it held are gone; a mail tells the address'),
-      401: Type.Union([notLoggedIn, Type.Tuple([notAvailable])], { description: '`user_id` is no standing login, or the password is wrong' }),
+      401: Type.Union([notLoggedIn, Type.Tuple([notAvailable])], {
+        description: '`user_id` is no standing login, or the password is wrong',
+      }),
       429: Type.Tuple([notAvailable], { description: 'too many wrong passwords: try again after Retry-After seconds' }),
     },
   },
@@ -351,7 +366,10 @@ export const schemas = {
     tags: ['service'],
     response: {
       200: Type.Object({ status: Type.Literal('ok') }),
-      503: Type.Object({ status: Type.Literal('unavailable'), reason: Type.String() }, { description: 'the database cannot be reached, or a write failed for want of disk space within the last minute' }),
+      503: Type.Object(
+        { status: Type.Literal('unavailable'), reason: Type.String() },
+        { description: 'the database cannot be reached, or a write failed for want of disk space within the last minute' },
+      ),
     },
   },
   openapi: {

@@ -166,7 +166,10 @@ function trustProxy(env: Env): boolean | number | string[] {
   if (raw === undefined || raw.toLowerCase() === 'false') return false;
   if (raw.toLowerCase() === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
-  const parts = raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  const parts = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
   for (const part of parts) {
     // Fastify would take an unknown word without complaint and then trust nobody.
     const [address, prefix, ...rest] = part.split('/');
@@ -186,7 +189,8 @@ function translate(env: Env): TranslateUpstream {
   if (kind === undefined) return { kind: 'auto' };
   if (kind === 'none' || kind === 'apertium') return { kind };
   if (kind === 'libretranslate') {
-    if (url === undefined) throw new SettingsError('TRANSLATE_UPSTREAM=libretranslate needs TRANSLATE_UPSTREAM_URL, the LibreTranslate server');
+    if (url === undefined)
+      throw new SettingsError('TRANSLATE_UPSTREAM=libretranslate needs TRANSLATE_UPSTREAM_URL, the LibreTranslate server');
     return { kind, url: httpUrl('TRANSLATE_UPSTREAM_URL', url), apiKey };
   }
   if (kind === 'google') {
@@ -247,7 +251,10 @@ export function loadSettings(env: Env = process.env): Settings {
   let tls: Settings['tls'];
   if (certFile !== undefined && keyFile !== undefined) {
     tls = { certFile: path(env, 'TLS_CERT_FILE', certFile), keyFile: path(env, 'TLS_KEY_FILE', keyFile) };
-    for (const [name, file] of [['TLS_CERT_FILE', tls.certFile], ['TLS_KEY_FILE', tls.keyFile]] as const) {
+    for (const [name, file] of [
+      ['TLS_CERT_FILE', tls.certFile],
+      ['TLS_KEY_FILE', tls.keyFile],
+    ] as const) {
       if (!existsSync(file)) throw new SettingsError(`${name} names a file that does not exist: ${file}`);
     }
     pemFile('TLS_CERT_FILE', tls.certFile, /CERTIFICATE/);

@@ -32,7 +32,11 @@ async function form(h: Harness, url: string, fields: Record<string, string>, rem
 async function rowsOf(h: Harness, userId: string): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const table of TABLES) {
-    const row = await h.store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const row = await h.store.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     counts[table] = Number(row.n);
   }
   const user = await h.store.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
@@ -59,7 +63,11 @@ onEachDatabase((db) => {
     const owner = await h.user(uniqueEmail('gone'));
     const other = await h.user(uniqueEmail('stays'));
     await h.addNote(owner.id, 'mine', 'text');
-    await h.post('add_note.php', { id: 0, title: 'keyed', note: 'x', user_id: owner.id, appToken: APP_TOKEN }, { 'idempotency-key': 'k-1' });
+    await h.post(
+      'add_note.php',
+      { id: 0, title: 'keyed', note: 'x', user_id: owner.id, appToken: APP_TOKEN },
+      { 'idempotency-key': 'k-1' },
+    );
     await h.addNote(other.id, 'theirs', 'kept');
     const userId = await accountId(h, owner.email);
 

@@ -18,7 +18,12 @@ onEachDatabase((db) => {
     t.after(() => h.close());
     const email = uniqueEmail('reg');
 
-    const res = await h.post('register.php', { id: 0, email: `  ${email.toUpperCase()} `, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
+    const res = await h.post('register.php', {
+      id: 0,
+      email: `  ${email.toUpperCase()} `,
+      date: '2026-12-20 03:04:05',
+      appToken: APP_TOKEN,
+    });
     assert.equal(res.body, '"successful"');
     assert.equal(res.headers['content-type'], JSON_TYPE);
 
@@ -39,7 +44,18 @@ onEachDatabase((db) => {
   test('malformed addresses are refused everywhere and create nothing', async (t) => {
     const h = await Harness.start(db());
     t.after(() => h.close());
-    const bad = ['', '   ', 'plainaddress', 'a@b', '@example.com', 'a b@example.com', 'a@@example.com', 'a@example..com', 'a@exa mple.com', `${'x'.repeat(250)}@example.com`];
+    const bad = [
+      '',
+      '   ',
+      'plainaddress',
+      'a@b',
+      '@example.com',
+      'a b@example.com',
+      'a@@example.com',
+      'a@example..com',
+      'a@exa mple.com',
+      `${'x'.repeat(250)}@example.com`,
+    ];
     for (const email of bad) {
       const reg = await h.post('register.php', { id: 0, email, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
       assert.equal(reg.body, '"Incorrect email format"', `register ${JSON.stringify(email)}`);
@@ -108,8 +124,17 @@ onEachDatabase((db) => {
     const hash = await hasher.hash(password);
     const earlier = [`jose\u0301-${randomBytes(4).toString('hex')}@example.com`, `zw\u200b-${randomBytes(4).toString('hex')}@example.com`];
     for (const email of earlier) {
-      await db().db.insertInto('users')
-        .values({ id: randomBytes(8).toString('hex'), email, password_hash: hash, pending_password_hash: null, verified: 1, created_at: '2026-01-01 00:00:00', version: 0 })
+      await db()
+        .db.insertInto('users')
+        .values({
+          id: randomBytes(8).toString('hex'),
+          email,
+          password_hash: hash,
+          pending_password_hash: null,
+          verified: 1,
+          created_at: '2026-01-01 00:00:00',
+          version: 0,
+        })
         .execute();
     }
     for (const email of earlier) {
@@ -121,7 +146,10 @@ onEachDatabase((db) => {
     }
     // The decomposed one is taken; the invisible character is refused as it is for any new address.
     assert.equal((await h.post('register.php', { id: 0, email: earlier[0], date: '', appToken: APP_TOKEN })).body, '"Email exist"');
-    assert.equal((await h.post('register.php', { id: 0, email: earlier[1], date: '', appToken: APP_TOKEN })).body, '"Incorrect email format"');
+    assert.equal(
+      (await h.post('register.php', { id: 0, email: earlier[1], date: '', appToken: APP_TOKEN })).body,
+      '"Incorrect email format"',
+    );
     const rows = await db().db.selectFrom('users').select('email').where('email', 'in', earlier).execute();
     assert.deepEqual(rows.map((r) => r.email).sort(), [...earlier].sort());
   });

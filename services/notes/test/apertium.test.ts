@@ -33,16 +33,41 @@ async function service(env: Record<string, string>) {
   const h = await Harness.start(store, { settings });
   const { id } = await h.user();
   const translate = async (q: string, target: string) => {
-    const res = await h.app.inject({ method: 'POST', url: '/translate', payload: { q, source: 'auto', target, format: 'text', api_key: APP_TOKEN, user_id: id } });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/translate',
+      payload: { q, source: 'auto', target, format: 'text', api_key: APP_TOKEN, user_id: id },
+    });
     return { status: res.statusCode, json: res.json<Record<string, unknown>>() };
   };
-  return { h, translate, close: async () => { await h.close(); await store.close(); } };
+  return {
+    h,
+    translate,
+    close: async () => {
+      await h.close();
+      await store.close();
+    },
+  };
 }
 
 test('reads the installed pairs in two-letter codes, plain modes before their variants', () => {
   const listing = [
-    '  cat-eng', '  cat-eng_US', '  en-eo-bytecode', '  en-eo', '  eng-cat_valencia', '  eng-cat', '  spa-eng_US', '  xxx-eng',
-    '  hbs-eng', '  eng-hbs', '  eng-hbs_SR', '  eng-hbs_HR', '  dan-nob', '  zlm-ind', '  es-eo', '',
+    '  cat-eng',
+    '  cat-eng_US',
+    '  en-eo-bytecode',
+    '  en-eo',
+    '  eng-cat_valencia',
+    '  eng-cat',
+    '  spa-eng_US',
+    '  xxx-eng',
+    '  hbs-eng',
+    '  eng-hbs',
+    '  eng-hbs_SR',
+    '  eng-hbs_HR',
+    '  dan-nob',
+    '  zlm-ind',
+    '  es-eo',
+    '',
   ].join('\n');
   const pairs = parseModes(listing, (mode) => mode !== 'es-eo');
   assert.deepEqual(
@@ -77,7 +102,7 @@ test('tells Arabic, Persian and Urdu apart by the letters only some of them writ
   for (const [text, language] of cases) assert.equal(rankLanguages(text)[0]?.[0], language, text);
 });
 
-test('keeps the source lines\' own white space and closes up the doubled spaces the engine adds', () => {
+test("keeps the source lines' own white space and closes up the doubled spaces the engine adds", () => {
   const cases: [string, string, string][] = [
     ['She said that she would come.', ' Dijo que  vendría.', 'Dijo que vendría.'],
     ['  Indented\n\nThe book that I read.\n', 'Sangrado\n\nEl libro que  leí.\n', '  Sangrado\n\nEl libro que leí.\n'],
@@ -94,13 +119,21 @@ test('cuts a long text into pieces where it reads best, losing nothing', () => {
     ['after blank lines', paragraph.repeat(10), 100, (pieces) => assert.ok(pieces.every((piece) => piece.endsWith('\n\n')))],
     ['after a sentence', 'Buy milk and eggs. '.repeat(20), 100, (pieces) => assert.ok(pieces.every((piece) => piece.endsWith('. ')))],
     ['after a word', 'word '.repeat(50), 42, (pieces) => assert.ok(pieces.every((piece) => piece.endsWith(' ')))],
-    ['anywhere, but never inside a surrogate pair', '😀'.repeat(30), 7, (pieces) => assert.ok(pieces.every((piece) => !/[\ud800-\udbff]$/.test(piece)))],
+    [
+      'anywhere, but never inside a surrogate pair',
+      '😀'.repeat(30),
+      7,
+      (pieces) => assert.ok(pieces.every((piece) => !/[\ud800-\udbff]$/.test(piece))),
+    ],
     ['short enough already', 'Buy milk.', 100, (pieces) => assert.deepEqual(pieces, ['Buy milk.'])],
   ];
   for (const [name, text, max, check] of cases) {
     const pieces = splitIntoPieces(text, max);
     assert.equal(pieces.join(''), text, name);
-    assert.ok(pieces.every((piece) => piece.length <= max && piece.length > 0), name);
+    assert.ok(
+      pieces.every((piece) => piece.length <= max && piece.length > 0),
+      name,
+    );
     check(pieces);
   }
 });
@@ -119,25 +152,59 @@ test('detects among every language and refuses by name, pivots, and keeps what n
     // Short texts: the dictionaries that go into the target know their words.
     ['a short English title', 'Buy bread', 'es', { translatedText: 'Compra pan', detectedLanguage: { language: 'en' } }],
     ['an English sentence', milk, 'es', { translatedText: 'Compra leche y huevos mañana.', detectedLanguage: { language: 'en' } }],
-    ['a short German text', 'Guten Morgen, wie geht es dir heute?', 'es', refused('de', 'Translation from German into Spanish is not available on this service.')],
+    [
+      'a short German text',
+      'Guten Morgen, wie geht es dir heute?',
+      'es',
+      refused('de', 'Translation from German into Spanish is not available on this service.'),
+    ],
     ['an Arabic title', 'قائمة التسوق', 'es', refused('ar', 'Translation from Arabic into Spanish is not available on this service.')],
-    ['a Persian sentence', 'صبح بخیر، حال شما چطور است؟', 'es', refused('fa', 'Translation from Persian into Spanish is not available on this service.')],
+    [
+      'a Persian sentence',
+      'صبح بخیر، حال شما چطور است؟',
+      'es',
+      refused('fa', 'Translation from Persian into Spanish is not available on this service.'),
+    ],
     ['an Urdu sentence', 'یہ کتاب میری ہے۔', 'es', refused('ur', 'Translation from Urdu into Spanish is not available on this service.')],
     ['Urdu into Hindi', 'یہ کتاب میری ہے۔', 'hi', { translatedText: 'ये किताब मेरी है।', detectedLanguage: { language: 'ur' } }],
-    ['a Chinese sentence', '我今天去商店买牛奶和鸡蛋。', 'es', refused('zh', 'Translation from Chinese into Spanish is not available on this service.')],
+    [
+      'a Chinese sentence',
+      '我今天去商店买牛奶和鸡蛋。',
+      'es',
+      refused('zh', 'Translation from Chinese into Spanish is not available on this service.'),
+    ],
     ['a Chinese title', '买面包', 'es', refused('zh', 'Translation from Chinese into Spanish is not available on this service.')],
     // English that the trigrams score as Scots; the dropped subject leaves no doubled space.
-    ['English the detector nearly takes for Scots', 'She said that she would come to the party.\nThe book that I read was interesting.', 'es',
-      { translatedText: 'Dijo que vendría a la fiesta.\nEl libro que leí interesaba.', detectedLanguage: { language: 'en' } }],
-    ['Spanish into English', spanish, 'en', { translatedText: 'It buys milk and eggs tomorrow afternoon, please.', detectedLanguage: { language: 'es' } }],
+    [
+      'English the detector nearly takes for Scots',
+      'She said that she would come to the party.\nThe book that I read was interesting.',
+      'es',
+      { translatedText: 'Dijo que vendría a la fiesta.\nEl libro que leí interesaba.', detectedLanguage: { language: 'en' } },
+    ],
+    [
+      'Spanish into English',
+      spanish,
+      'en',
+      { translatedText: 'It buys milk and eggs tomorrow afternoon, please.', detectedLanguage: { language: 'es' } },
+    ],
     ['a text already in the target language', spanish, 'es', { translatedText: spanish, detectedLanguage: { language: 'es' } }],
     ['a text without letters', '2024-06-01 10:00', 'es', { translatedText: '2024-06-01 10:00' }],
     // Through one pivot: English → Spanish → Portuguese, Italian; English → Catalan → Sardinian.
     ['English into Portuguese', milk, 'pt', { translatedText: 'Compra leite e ovos amanhã.', detectedLanguage: { language: 'en' } }],
     ['English into Italian', milk, 'it', { translatedText: 'Compra latte e uova domani.', detectedLanguage: { language: 'en' } }],
     ['English into Sardinian', milk, 'sc', { translatedText: 'Còmporat late e oos cras.', detectedLanguage: { language: 'en' } }],
-    ['a language nothing goes into', milk, 'zu', { status: 400, unavailable: 'target', language: 'zu', error: 'Translation into Zulu is not available on this service.' }],
-    ['a language English does not reach', milk, 'no', refused('en', 'Translation from English into Norwegian is not available on this service.')],
+    [
+      'a language nothing goes into',
+      milk,
+      'zu',
+      { status: 400, unavailable: 'target', language: 'zu', error: 'Translation into Zulu is not available on this service.' },
+    ],
+    [
+      'a language English does not reach',
+      milk,
+      'no',
+      refused('en', 'Translation from English into Norwegian is not available on this service.'),
+    ],
   ];
   for (const [name, q, target, expected] of cases) {
     const { status = 200, ...body } = expected;
@@ -252,7 +319,9 @@ test('a long note reaches apertium in pieces of at most 20,000 characters, two a
 
   const res = await s.translate(note, 'es');
   assert.deepEqual([res.status, res.json.translatedText], [200, note]);
-  const pieces = readdirSync(dir).filter((name) => name.startsWith('piece.')).map((name) => readFileSync(join(dir, name), 'utf8'));
+  const pieces = readdirSync(dir)
+    .filter((name) => name.startsWith('piece.'))
+    .map((name) => readFileSync(join(dir, name), 'utf8'));
   assert.ok(pieces.length >= Math.ceil(note.length / 20_000) && pieces.length <= 6, `${pieces.length} pieces`);
   assert.ok(pieces.every((piece) => piece.length <= 20_000 && /^Paragraph \d+:/.test(piece.trimStart())));
   let running = 0;
@@ -273,11 +342,21 @@ test('the analysers answer look-ups in turn, come back after a crash, and a miss
     `#!${process.execPath}\nlet buffer = '', answered = 0;\nprocess.stdin.on('data', (chunk) => {\n  buffer += chunk;\n  let end;\n  while ((end = buffer.indexOf('\\0')) !== -1) {\n    const words = buffer.slice(0, end).match(/\\p{L}+/gu) ?? [];\n    buffer = buffer.slice(end + 1);\n    process.stdout.write(words.map((w) => w === 'zzz' ? \`^\${w}/*\${w}$\` : \`^\${w}/\${w}<n>$\`).join(' ') + '\\0');\n    if (++answered === 2) process.exit(0);\n  }\n});\n`,
   );
   chmodSync(analyser, 0o755);
-  const lexicons = new Lexicons(new Map([['en', 'en.bin'], ['sr', 'shared.bin'], ['hr', 'shared.bin']]), analyser);
+  const lexicons = new Lexicons(
+    new Map([
+      ['en', 'en.bin'],
+      ['sr', 'shared.bin'],
+      ['hr', 'shared.bin'],
+    ]),
+    analyser,
+  );
   const missing = new Lexicons(new Map([['en', 'en.bin']]), join(dir, 'no-such-analyser'));
   try {
     const answers = await Promise.all(['milk zzz', 'Buy bread'].map((text) => lexicons.known('en', text)));
-    assert.deepEqual(answers.map((known) => [...known]), [['milk'], ['buy', 'bread']]);
+    assert.deepEqual(
+      answers.map((known) => [...known]),
+      [['milk'], ['buy', 'bread']],
+    );
     // That process has exited: the next look-up starts another.
     assert.deepEqual([...(await lexicons.known('en', 'eggs'))], ['eggs']);
     assert.deepEqual([...(await lexicons.known('sr', 'mleko'))], ['mleko']);

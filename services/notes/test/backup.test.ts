@@ -10,7 +10,11 @@ const QUICK = { APP_TOKEN, LOG_LEVEL: 'warn', TRANSLATE_UPSTREAM: 'none', ARGON2
 
 /** `npm run NAME -- FILE` from the repository root, as an operator types it. */
 function npmRun(name: 'backup' | 'restore', file: string, env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-  const child = spawn('npm', ['run', '-s', name, '--', file], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('npm', ['run', '-s', name, '--', file], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr.on('data', (c: Buffer) => (out += c.toString()));
@@ -28,7 +32,9 @@ async function post(base: string, path: string, body: Record<string, unknown>): 
 
 async function logIn(base: string, outbox: string, email: string): Promise<string> {
   assert.equal(await post(base, 'register.php', { id: 0, email, date: '2026-12-20 03:04:05' }), '"successful"');
-  const mail = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8')).find((m) => m.includes(`To: ${email}`));
+  const mail = readdirSync(outbox)
+    .map((f) => readFileSync(join(outbox, f), 'utf8'))
+    .find((m) => m.includes(`To: ${email}`));
   const password = /^Password: (\S+)\r?$/m.exec(mail ?? '')?.[1];
   assert.ok(password !== undefined, 'no password mail');
   const [account] = JSON.parse(await post(base, 'login.php', { id: 0, email, password })) as { id: string }[];
@@ -57,7 +63,13 @@ test('a backup taken under load restores into a service that lists every note an
     while (writing) {
       const title = `note ${next++}`;
       sent.add(title);
-      const answer = await post(base, 'add_note.php', { id: 0, title, note: 'x'.repeat(500), user_id: userId, date: '2026-12-20 03:04:05' });
+      const answer = await post(base, 'add_note.php', {
+        id: 0,
+        title,
+        note: 'x'.repeat(500),
+        user_id: userId,
+        date: '2026-12-20 03:04:05',
+      });
       if (answer === '"successful"') answered.push({ title, at: performance.now() });
     }
   });
@@ -72,7 +84,10 @@ test('a backup taken under load restores into a service that lists every note an
   const sentByEnd = new Set(sent);
   writing = false;
   await Promise.all(writers);
-  assert.ok(answered.some((a) => a.at > ended), 'the writers were still being answered after the backup');
+  assert.ok(
+    answered.some((a) => a.at > ended),
+    'the writers were still being answered after the backup',
+  );
 
   // Refused while the service holds the database.
   const refused = await npmRun('restore', backupFile, env);
@@ -85,7 +100,10 @@ test('a backup taken under load restores into a service that lists every note an
   assert.ok(existsSync(`${env.DATABASE_URL}-wal`));
   const restored = await npmRun('restore', backupFile, env);
   assert.equal(restored.code, 0, restored.out);
-  assert.match(restored.out, /^Restored .*backup\.sqlite to .*notes\.sqlite: 1 accounts, \d+ notes; the copy is checked\. The database it replaced is kept as .*notes\.sqlite\.before-restore-/m);
+  assert.match(
+    restored.out,
+    /^Restored .*backup\.sqlite to .*notes\.sqlite: 1 accounts, \d+ notes; the copy is checked\. The database it replaced is kept as .*notes\.sqlite\.before-restore-/m,
+  );
   assert.ok(!existsSync(`${env.DATABASE_URL}-wal`));
 
   service = runServer({ ...env, PORT: String(port) });
@@ -93,10 +111,21 @@ test('a backup taken under load restores into a service that lists every note an
     await service.ready();
     const listed = await titles(base, userId);
     const before = answered.filter((a) => a.at < began).map((a) => a.title);
-    assert.deepEqual(before.filter((title) => !listed.has(title)), [], 'notes answered before the backup began are missing');
-    assert.deepEqual([...listed].filter((title) => !sentByEnd.has(title)), [], 'the copy holds notes sent after the backup ended');
+    assert.deepEqual(
+      before.filter((title) => !listed.has(title)),
+      [],
+      'notes answered before the backup began are missing',
+    );
+    assert.deepEqual(
+      [...listed].filter((title) => !sentByEnd.has(title)),
+      [],
+      'the copy holds notes sent after the backup ended',
+    );
     // The restored database takes writes.
-    assert.equal(await post(base, 'add_note.php', { id: 0, title: 'after', note: 'restored', user_id: userId, date: '2026-12-20 03:04:05' }), '"successful"');
+    assert.equal(
+      await post(base, 'add_note.php', { id: 0, title: 'after', note: 'restored', user_id: userId, date: '2026-12-20 03:04:05' }),
+      '"successful"',
+    );
   } finally {
     service.child.kill('SIGTERM');
     await service.exited;
@@ -109,9 +138,15 @@ test('backup and restore refuse what they cannot do, in one line each', async ()
   writeFileSync(join(dir, 'junk.sqlite'), 'not a database at all');
   writeFileSync(join(dir, 'taken.sqlite'), '');
   const cases: [Parameters<typeof npmRun>, RegExp][] = [
-    [['backup', join(dir, 'copy.sqlite'), { DATABASE_URL: join(dir, 'missing.sqlite') }], /^backup: there is no database at .*missing\.sqlite/],
+    [
+      ['backup', join(dir, 'copy.sqlite'), { DATABASE_URL: join(dir, 'missing.sqlite') }],
+      /^backup: there is no database at .*missing\.sqlite/,
+    ],
     [['backup', join(dir, 'taken.sqlite'), { DATABASE_URL: join(dir, 'junk.sqlite') }], /^backup: .*taken\.sqlite exists already/],
-    [['backup', join(dir, 'copy.sqlite'), { DATABASE_URL: 'postgres://db.example/notes' }], /^backup: DATABASE_URL names a PostgreSQL database: back it up with pg_dump/],
+    [
+      ['backup', join(dir, 'copy.sqlite'), { DATABASE_URL: 'postgres://db.example/notes' }],
+      /^backup: DATABASE_URL names a PostgreSQL database: back it up with pg_dump/,
+    ],
     [['restore', join(dir, 'junk.sqlite'), { DATABASE_URL: db }], /^restore: .*junk\.sqlite cannot be read as a SQLite database/],
     [['restore', join(dir, 'nothing.sqlite'), { DATABASE_URL: db }], /^restore: there is no file .*nothing\.sqlite/],
   ];

@@ -53,62 +53,76 @@ const canRunCluster =
     ? {}
     : required(`a private PostgreSQL cluster needs root and ${PG_BIN} (apt-get install postgresql-15)`);
 
-test('PostgreSQL restarted under load with several processes: none ends, none loses an answered add, all serve within 5 s', canRunCluster, async (t) => {
-  const cluster = await privateCluster();
-  t.after(() => cluster.remove());
-  const store = await openStore(cluster.setting);
-  const h = await Harness.start(store);
-  t.after(async () => {
-    await h.close();
-    await store.close();
-  });
-  const user = await h.user();
-  const children = await Promise.all([childService(cluster.setting), childService(cluster.setting)]);
-  t.after(() => children.forEach((c) => c.child.kill('SIGKILL')));
+test(
+  'PostgreSQL restarted under load with several processes: none ends, none loses an answered add, all serve within 5 s',
+  canRunCluster,
+  async (t) => {
+    const cluster = await privateCluster();
+    t.after(() => cluster.remove());
+    const store = await openStore(cluster.setting);
+    const h = await Harness.start(store);
+    t.after(async () => {
+      await h.close();
+      await store.close();
+    });
+    const user = await h.user();
+    const children = await Promise.all([childService(cluster.setting), childService(cluster.setting)]);
+    t.after(() => children.forEach((c) => c.child.kill('SIGKILL')));
 
-  const answered: string[] = [];
-  const wrong: string[] = [];
-  const served: { at: number; child: number }[] = [];
-  let unavailable = 0;
-  let running = true;
-  const load = Array.from({ length: 6 }, async (_, worker) => {
-    const which = worker % children.length;
-    const { url } = children[which]!;
-    for (let i = 0; running; i++) {
-      const title = `w${worker}-${i}`;
-      const res = await post(url, 'add_note.php', addBody(user.id, title)).catch((error: Error) => ({ status: 0, body: error.message, headers: new Headers() }));
-      if (res.body === '"successful"') {
-        answered.push(title);
-        served.push({ at: Date.now(), child: which });
-      } else if (res.status === 503 && res.body === '"Service unavailable"' && res.headers.get('retry-after') !== null) {
-        unavailable++;
-      } else {
-        wrong.push(`${res.status} ${res.body}`);
+    const answered: string[] = [];
+    const wrong: string[] = [];
+    const served: { at: number; child: number }[] = [];
+    let unavailable = 0;
+    let running = true;
+    const load = Array.from({ length: 6 }, async (_, worker) => {
+      const which = worker % children.length;
+      const { url } = children[which]!;
+      for (let i = 0; running; i++) {
+        const title = `w${worker}-${i}`;
+        const res = await post(url, 'add_note.php', addBody(user.id, title)).catch((error: Error) => ({
+          status: 0,
+          body: error.message,
+          headers: new Headers(),
+        }));
+        if (res.body === '"successful"') {
+          answered.push(title);
+          served.push({ at: Date.now(), child: which });
+        } else if (res.status === 503 && res.body === '"Service unavailable"' && res.headers.get('retry-after') !== null) {
+          unavailable++;
+        } else {
+          wrong.push(`${res.status} ${res.body}`);
+        }
+        const listed = await list(url, user.id).catch(() => ({ status: 0, body: '' }));
+        if (listed.status !== 200 && listed.status !== 503) wrong.push(`list ${listed.status} ${listed.body}`);
+        await sleep(20);
       }
-      const listed = await list(url, user.id).catch(() => ({ status: 0, body: '' }));
-      if (listed.status !== 200 && listed.status !== 503) wrong.push(`list ${listed.status} ${listed.body}`);
-      await sleep(20);
-    }
-  });
-  await sleep(1000);
-  cluster.stop();
-  await sleep(1500);
-  cluster.start();
-  const back = Date.now();
-  await sleep(6000);
-  running = false;
-  await Promise.all(load);
+    });
+    await sleep(1000);
+    cluster.stop();
+    await sleep(1500);
+    cluster.start();
+    const back = Date.now();
+    await sleep(6000);
+    running = false;
+    await Promise.all(load);
 
-  assert.deepEqual(wrong, []);
-  assert.ok(unavailable > 0, 'no request met the server down');
-  for (const [i, c] of children.entries()) {
-    assert.equal(c.child.exitCode, null, `process ${i} ended: ${c.stderr()}`);
-    const first = served.find((s) => s.child === i && s.at >= back);
-    assert.ok(first !== undefined && first.at - back <= 5000, `process ${i} served again ${first === undefined ? 'never' : `after ${first.at - back} ms`}`);
-  }
-  const stored = new Set((await h.notes(user.id)).map((n) => n.title));
-  assert.deepEqual(answered.filter((title) => !stored.has(title)), []);
-});
+    assert.deepEqual(wrong, []);
+    assert.ok(unavailable > 0, 'no request met the server down');
+    for (const [i, c] of children.entries()) {
+      assert.equal(c.child.exitCode, null, `process ${i} ended: ${c.stderr()}`);
+      const first = served.find((s) => s.child === i && s.at >= back);
+      assert.ok(
+        first !== undefined && first.at - back <= 5000,
+        `process ${i} served again ${first === undefined ? 'never' : `after ${first.at - back} ms`}`,
+      );
+    }
+    const stored = new Set((await h.notes(user.id)).map((n) => n.title));
+    assert.deepEqual(
+      answered.filter((title) => !stored.has(title)),
+      [],
+    );
+  },
+);
 
 test('a process started while PostgreSQL is down waits for it, a line per attempt, or gives up with one line', canRunCluster, async (t) => {
   const cluster = await privateCluster();
@@ -120,7 +134,14 @@ test('a process started while PostgreSQL is down waits for it, a line per attemp
 
   const gaveUp = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { PATH: process.env.PATH ?? '', PORT: '0', DATABASE_URL: url, DATABASE_WAIT_S: '1', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: join(tempDir('outbox'), 'o') },
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      DATABASE_URL: url,
+      DATABASE_WAIT_S: '1',
+      LOG_LEVEL: 'silent',
+      MAIL_OUTBOX_DIR: join(tempDir('outbox'), 'o'),
+    },
     encoding: 'utf8',
     timeout: 30_000,
   });
@@ -131,7 +152,15 @@ test('a process started while PostgreSQL is down waits for it, a line per attemp
 
   const waiting = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, DATABASE_WAIT_S: '60', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: join(tempDir('outbox'), 'o') },
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: url,
+      DATABASE_WAIT_S: '60',
+      LOG_LEVEL: 'silent',
+      MAIL_OUTBOX_DIR: join(tempDir('outbox'), 'o'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   t.after(() => void waiting.kill('SIGKILL'));
@@ -170,46 +199,50 @@ const canMount = (() => {
   return disk === undefined ? required('a full disk is made with a small tmpfs, which needs root') : {};
 })();
 
-test('a full disk: writes answer 503 with Retry-After, /healthz says why for a minute, and writes work again once there is room', canMount, async (t) => {
-  const disk = smallDisk(8)!;
-  let clock = Date.now();
-  const settings = testSettings({ DATABASE_URL: join(disk.dir, 'notes.sqlite') });
-  const store = await openStore(settings.database);
-  const h = await Harness.start(store, { settings, now: () => new Date(clock) });
-  t.after(async () => {
-    await h.close();
-    await store.close();
-    disk.remove();
-  });
-  const user = await h.user();
-  assert.equal((await h.addNote(user.id, 'before', 'x')).body, '"successful"');
+test(
+  'a full disk: writes answer 503 with Retry-After, /healthz says why for a minute, and writes work again once there is room',
+  canMount,
+  async (t) => {
+    const disk = smallDisk(8)!;
+    let clock = Date.now();
+    const settings = testSettings({ DATABASE_URL: join(disk.dir, 'notes.sqlite') });
+    const store = await openStore(settings.database);
+    const h = await Harness.start(store, { settings, now: () => new Date(clock) });
+    t.after(async () => {
+      await h.close();
+      await store.close();
+      disk.remove();
+    });
+    const user = await h.user();
+    assert.equal((await h.addNote(user.id, 'before', 'x')).body, '"successful"');
 
-  // Everything left taken by another file, then notes large enough to need new pages.
-  const filler = join(disk.dir, 'filler');
-  try {
-    writeFileSync(filler, Buffer.alloc(16 * 1024 * 1024));
-  } catch {
-    // Full: what was written stays.
-  }
-  const big = 'y'.repeat(60_000);
-  let refused: Awaited<ReturnType<Harness['addNote']>> | undefined;
-  for (let i = 0; i < 50 && refused === undefined; i++) {
-    const res = await h.addNote(user.id, `big${i}`, big);
-    if (res.status !== 200) refused = res;
-  }
-  assert.ok(refused !== undefined, 'no write failed on a full disk');
-  assert.deepEqual([refused.status, refused.body], [503, '"Service unavailable"']);
-  assert.ok(Number(refused.headers['retry-after']) > 0);
-  const health = await h.app.inject({ url: '/healthz' });
-  assert.equal(health.statusCode, 503);
-  assert.match((JSON.parse(health.body) as { reason: string }).reason, /disk space/);
-  // Reads still work.
-  assert.equal((await h.list(user.id)).status, 200);
+    // Everything left taken by another file, then notes large enough to need new pages.
+    const filler = join(disk.dir, 'filler');
+    try {
+      writeFileSync(filler, Buffer.alloc(16 * 1024 * 1024));
+    } catch {
+      // Full: what was written stays.
+    }
+    const big = 'y'.repeat(60_000);
+    let refused: Awaited<ReturnType<Harness['addNote']>> | undefined;
+    for (let i = 0; i < 50 && refused === undefined; i++) {
+      const res = await h.addNote(user.id, `big${i}`, big);
+      if (res.status !== 200) refused = res;
+    }
+    assert.ok(refused !== undefined, 'no write failed on a full disk');
+    assert.deepEqual([refused.status, refused.body], [503, '"Service unavailable"']);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    const health = await h.app.inject({ url: '/healthz' });
+    assert.equal(health.statusCode, 503);
+    assert.match((JSON.parse(health.body) as { reason: string }).reason, /disk space/);
+    // Reads still work.
+    assert.equal((await h.list(user.id)).status, 200);
 
-  unlinkSync(filler);
-  assert.equal((await h.addNote(user.id, 'after', 'x')).body, '"successful"');
-  assert.ok((await h.notes(user.id)).some((n) => n.title === 'after'));
-  assert.equal((await h.app.inject({ url: '/healthz' })).statusCode, 503, 'the failure is shown for a minute');
-  clock += 61_000;
-  assert.equal((await h.app.inject({ url: '/healthz' })).statusCode, 200);
-});
+    unlinkSync(filler);
+    assert.equal((await h.addNote(user.id, 'after', 'x')).body, '"successful"');
+    assert.ok((await h.notes(user.id)).some((n) => n.title === 'after'));
+    assert.equal((await h.app.inject({ url: '/healthz' })).statusCode, 503, 'the failure is shown for a minute');
+    clock += 61_000;
+    assert.equal((await h.app.inject({ url: '/healthz' })).statusCode, 200);
+  },
+);

@@ -163,7 +163,12 @@ export class Harness {
     const logs: string[] = [];
     const logStream = new Writable({
       write(chunk: Buffer, _encoding, done) {
-        logs.push(...chunk.toString('utf8').split('\n').filter((line) => line !== ''));
+        logs.push(
+          ...chunk
+            .toString('utf8')
+            .split('\n')
+            .filter((line) => line !== ''),
+        );
         done();
       },
     });
@@ -194,7 +199,9 @@ export class Harness {
   mailsTo(email: string): string[] {
     let files: string[];
     try {
-      files = readdirSync(this.outbox).filter((f) => f.endsWith('.eml')).sort();
+      files = readdirSync(this.outbox)
+        .filter((f) => f.endsWith('.eml'))
+        .sort();
     } catch {
       return [];
     }
@@ -363,7 +370,9 @@ export function rawClient(port: number, localAddress = '127.0.0.1'): Promise<Raw
 export function parseAnswer(text: string): { status: number; headers: Record<string, string>; body: string } {
   const split = text.indexOf('\r\n\r\n');
   const [statusLine = '', ...lines] = text.slice(0, split).split('\r\n');
-  const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+  const headers = Object.fromEntries(
+    lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+  );
   const length = Number(headers['content-length'] ?? NaN);
   const rest = text.slice(split + 4);
   return { status: Number(statusLine.split(' ')[1]), headers, body: Number.isNaN(length) ? rest : rest.slice(0, length) };
@@ -377,8 +386,16 @@ export async function childService(setting: Database, env: Record<string, string
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: {
-      PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: urlOf(setting), SQLITE_SYNCHRONOUS: 'FULL',
-      MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'), APP_TOKEN, LOG_LEVEL: 'silent', ...env,
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: urlOf(setting),
+      SQLITE_SYNCHRONOUS: 'FULL',
+      MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+      WEB_ROOT: join(dir, 'web'),
+      APP_TOKEN,
+      LOG_LEVEL: 'silent',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -400,8 +417,17 @@ export async function childService(setting: Database, env: Record<string, string
 export const addBody = (userId: string, title: string) =>
   JSON.stringify({ id: 0, title, note: 'text', user_id: userId, date: '2026-12-20 03:04:05', appToken: APP_TOKEN });
 
-export async function post(url: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Headers }> {
-  const res = await fetch(`${url}/vellinor/${path}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body });
+export async function post(
+  url: string,
+  path: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: Headers }> {
+  const res = await fetch(`${url}/vellinor/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body,
+  });
   return { status: res.status, body: await res.text(), headers: res.headers };
 }
 

@@ -4,12 +4,24 @@ import { openStore } from '../src/store/index.js';
 import { APP_TOKEN, Harness, onEachDatabase } from './helpers.js';
 
 const addBody = (userId: string, title: string, note: string, date = '2026-01-02 03:04:05') => ({
-  id: 0, title, note, user_id: userId, date, appToken: APP_TOKEN,
+  id: 0,
+  title,
+  note,
+  user_id: userId,
+  date,
+  appToken: APP_TOKEN,
 });
 const deleteBody = (userId: string, noteId: string) => ({ id: 0, user_id: userId, note_id: noteId, appToken: APP_TOKEN });
 const keyed = (key: string) => ({ 'idempotency-key': key });
 const keyRows = async (h: Harness): Promise<number> =>
-  Number((await h.store.db.selectFrom('idempotency_keys').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await h.store.db
+        .selectFrom('idempotency_keys')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 onEachDatabase((db, target) => {
   test('a repeated add or delete gets the first answer and does the work once', async (t) => {
@@ -21,11 +33,17 @@ onEachDatabase((db, target) => {
     // The retry of a lost answer carries the date of its own tap.
     const again = await h.post('add_note.php', addBody(id, 'Milk', 'two litres', '2026-01-02 03:09:00'), keyed('add-1'));
     assert.deepEqual([first.status, first.body, again.status, again.body], [200, '"successful"', 200, '"successful"']);
-    assert.deepEqual((await h.notes(id)).map((n) => n.title), ['Milk']);
+    assert.deepEqual(
+      (await h.notes(id)).map((n) => n.title),
+      ['Milk'],
+    );
 
     const other = await h.post('add_note.php', addBody(id, 'Eggs', ''), keyed('add-1'));
     assert.equal(other.status, 422);
-    assert.deepEqual((await h.notes(id)).map((n) => n.title), ['Milk']);
+    assert.deepEqual(
+      (await h.notes(id)).map((n) => n.title),
+      ['Milk'],
+    );
 
     const [milk] = await h.notes(id);
     const del = await h.post('delete_note.php', deleteBody(id, milk!.id), keyed('del-1'));
@@ -86,7 +104,10 @@ onEachDatabase((db, target) => {
 
     await h.addNote(alice.id, 'Plain', 'x');
     await h.addNote(alice.id, 'Plain', 'x');
-    assert.deepEqual((await h.notes(alice.id)).map((n) => n.title), ['Plain', 'Plain', 'Same']);
+    assert.deepEqual(
+      (await h.notes(alice.id)).map((n) => n.title),
+      ['Plain', 'Plain', 'Same'],
+    );
 
     clock += 24 * 60 * 60 * 1000 - 1000;
     await h.post('add_note.php', addBody(alice.id, 'Same', 'text'), keyed('shared-key'));
@@ -124,7 +145,10 @@ onEachDatabase((db, target) => {
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? a : b).post('add_note.php', addBody(id, 'Once', 'only'), keyed('race'))),
     );
-    assert.deepEqual(answers.map((r) => [r.status, r.body]), answers.map(() => [200, '"successful"']));
+    assert.deepEqual(
+      answers.map((r) => [r.status, r.body]),
+      answers.map(() => [200, '"successful"']),
+    );
     assert.equal((await b.notes(id)).length, 1);
     assert.equal((await a.notes(id)).length, 1);
   });

@@ -14,8 +14,14 @@ async function service(t: { after: (fn: () => Promise<void>) => void }, env: Rec
   const dir = tempDir('intake');
   const port = await freePort();
   const server = runServer({
-    PORT: String(port), DATABASE_URL: join(dir, 'notes.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'),
-    APP_TOKEN, LOG_LEVEL: 'silent', TRANSLATE_UPSTREAM: 'none', ...env,
+    PORT: String(port),
+    DATABASE_URL: join(dir, 'notes.sqlite'),
+    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+    WEB_ROOT: join(dir, 'web'),
+    APP_TOKEN,
+    LOG_LEVEL: 'silent',
+    TRANSLATE_UPSTREAM: 'none',
+    ...env,
   });
   t.after(async () => {
     server.child.kill('SIGKILL');
@@ -40,10 +46,25 @@ test("refusals Fastify and Node make themselves are the service's own: its heade
   const { port } = await service(t);
   const marker = 'secret-marker-4711';
   const cases: [string, string, number, string][] = [
-    ['a path that cannot be decoded', `GET /vellinor/get_all%E0%A4%A_note.php?appToken=${marker} HTTP/1.1\r\nHost: x\r\n\r\n`, 400, 'Bad request'],
+    [
+      'a path that cannot be decoded',
+      `GET /vellinor/get_all%E0%A4%A_note.php?appToken=${marker} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      400,
+      'Bad request',
+    ],
     ['two Host headers', `GET /healthz?${marker} HTTP/1.1\r\nHost: a.test\r\nHost: ${marker}.test\r\n\r\n`, 400, 'Bad request'],
-    ['text/plain', `${addHead(marker.length).replace('application/json; charset=utf-8', 'text/plain')}${marker}`, 415, 'Unsupported content type'],
-    ['a form', `${addHead(marker.length).replace('application/json; charset=utf-8', 'application/x-www-form-urlencoded')}${marker}`, 415, 'Unsupported content type'],
+    [
+      'text/plain',
+      `${addHead(marker.length).replace('application/json; charset=utf-8', 'text/plain')}${marker}`,
+      415,
+      'Unsupported content type',
+    ],
+    [
+      'a form',
+      `${addHead(marker.length).replace('application/json; charset=utf-8', 'application/x-www-form-urlencoded')}${marker}`,
+      415,
+      'Unsupported content type',
+    ],
     ['a body over the limit', `${addHead(2 * 1024 * 1024)}{"x":"${marker}"`, 413, 'Request too large'],
     ['a request line that is no HTTP', `GET /${marker} NOTHTTP\r\n\r\n`, 400, 'Bad request'],
     ['headers too large', `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${marker}${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Request too large'],

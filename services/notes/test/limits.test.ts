@@ -37,16 +37,28 @@ onEachDatabase((db) => {
     const [newest] = await h.notes(id);
     const growing = await edit(h, id, newest!.id, 'bbbbb', 'x'.repeat(10));
     assert.deepEqual([growing.status, growing.body], [413, '"Account full"']);
-    assert.deepEqual((await h.notes(id)).map((n) => [n.title, n.notes.length]), [['b', 10], ['😀😀😀😀😀', 20]]);
+    assert.deepEqual(
+      (await h.notes(id)).map((n) => [n.title, n.notes.length]),
+      [
+        ['b', 10],
+        ['😀😀😀😀😀', 20],
+      ],
+    );
 
     // A shrinking edit and a delete make room again.
     assert.equal((await edit(h, id, first!.id, 'a', 'y')).body, '"successful"');
     assert.equal((await h.addNote(id, 'c', 'x'.repeat(10))).body, '"successful"');
     const tooMany = await h.addNote(id, 'd', 'x');
     assert.deepEqual([tooMany.status, tooMany.body], [413, '"Too many notes"']);
-    assert.equal((await h.post('delete_note.php', { id: 0, user_id: id, note_id: newest!.id, appToken: APP_TOKEN })).body, '["deleted successfully"]');
+    assert.equal(
+      (await h.post('delete_note.php', { id: 0, user_id: id, note_id: newest!.id, appToken: APP_TOKEN })).body,
+      '["deleted successfully"]',
+    );
     assert.equal((await h.addNote(id, 'd', 'x')).body, '"successful"');
-    assert.deepEqual((await h.notes(id)).map((n) => n.title), ['d', 'c', 'a']);
+    assert.deepEqual(
+      (await h.notes(id)).map((n) => n.title),
+      ['d', 'c', 'a'],
+    );
 
     // Another account has its own room.
     const other = await h.user();
@@ -61,7 +73,11 @@ onEachDatabase((db) => {
     assert.equal(answers.filter((a) => a.body === '"successful"').length, 5);
     assert.ok(answers.filter((a) => a.status === 413).every((a) => a.body === '"Too many notes"'));
     assert.equal((await h.notes(id)).length, 5);
-    const row = await db().db.selectFrom('users').select(['note_count', 'note_chars']).where('id', '=', await userOf(id)).executeTakeFirstOrThrow();
+    const row = await db()
+      .db.selectFrom('users')
+      .select(['note_count', 'note_chars'])
+      .where('id', '=', await userOf(id))
+      .executeTakeFirstOrThrow();
     assert.deepEqual([Number(row.note_count), Number(row.note_chars)], [5, 5 * 6]);
   });
 
@@ -73,15 +89,33 @@ onEachDatabase((db) => {
     const user = { user_id: await userOf(id) };
     // Straight into the table: a few thousand adds through argon2-free routes would still be slow.
     const rows = Array.from({ length: 2500 }, (_, i) => ({
-      id: `note-${String(i).padStart(5, '0')}`, user_id: user.user_id, title: `T${i} "quoted"`, notes: `line\n${'é'.repeat(i % 7)}`,
-      created_at: '2026-12-20 15:04:05', updated_at: '2026-12-20 15:04:05',
+      id: `note-${String(i).padStart(5, '0')}`,
+      user_id: user.user_id,
+      title: `T${i} "quoted"`,
+      notes: `line\n${'é'.repeat(i % 7)}`,
+      created_at: '2026-12-20 15:04:05',
+      updated_at: '2026-12-20 15:04:05',
     }));
-    for (let i = 0; i < rows.length; i += 500) await store.insertInto('notes').values(rows.slice(i, i + 500)).execute();
-    await store.updateTable('users').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', user.user_id).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await store
+        .insertInto('notes')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    await store
+      .updateTable('users')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', user.user_id)
+      .execute();
 
     const res = await h.list(id);
     const expected = rows.reverse().map((r) => ({
-      id: r.id, notes: r.notes, title: r.title, created_at: r.created_at, created_at_formated: '20 Dec', year: '2026', verification: 'pending',
+      id: r.id,
+      notes: r.notes,
+      title: r.title,
+      created_at: r.created_at,
+      created_at_formated: '20 Dec',
+      year: '2026',
+      verification: 'pending',
     }));
     assert.equal(res.status, 200);
     assert.equal(res.body, JSON.stringify(expected));

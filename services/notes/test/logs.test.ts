@@ -16,7 +16,15 @@ test('a full run writes no app token, password, credential, address or mail text
   secrets.push(id);
   await h.addNote(id, 'Diary', 'a private line');
   const [note] = await h.notes(id);
-  await h.post('edit_note_details.php', { id: 0, title: 'Diary', note: 'edited', user_id: id, date: '', appToken: APP_TOKEN, note_id: note!.id });
+  await h.post('edit_note_details.php', {
+    id: 0,
+    title: 'Diary',
+    note: 'edited',
+    user_id: id,
+    date: '',
+    appToken: APP_TOKEN,
+    note_id: note!.id,
+  });
   await h.app.inject({ method: 'GET', url: `/vellinor/verify_email.php?token=${h.lastVerificationToken(email)!}` });
   await h.post('resend_pwd.php', { email, appToken: APP_TOKEN });
   secrets.push(h.lastPassword(email));
@@ -34,7 +42,10 @@ test('a full run writes no app token, password, credential, address or mail text
   h.app.log.warn({ err: new Error(`550 mailbox unavailable: <${email}>`) }, 'a mail server refused');
 
   assert.ok(h.logs.length > 20, 'the run was logged');
-  assert.ok(h.logs.some((line) => line.includes('/vellinor/get_all_note.php')), 'request paths are logged');
+  assert.ok(
+    h.logs.some((line) => line.includes('/vellinor/get_all_note.php')),
+    'request paths are logged',
+  );
   assert.ok(h.logs.some((line) => line.includes('mail written to the outbox')));
   const mailText = 'Log in with this password';
   const outboxLine = h.logs.find((line) => line.includes('mail written to the outbox'));
@@ -83,10 +94,20 @@ test('lines still waiting to be written reach the log when the process exits or 
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
     assert.equal(code, ending === 'exit' ? 0 : 1, ending);
-    const written = out.split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as Record<string, unknown>);
+    const written = out
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
     const burst = written.filter((line) => line.msg === 'burst');
-    assert.deepEqual(burst.map((line) => line.n), Array.from({ length: lines }, (_, i) => i), `${ending}: every line, in order`);
-    assert.ok(burst.every((line) => line.appToken === '[redacted]' && /^addr:[\w-]{12}$/.test(String(line.to))), `${ending}: redacted and tagged`);
+    assert.deepEqual(
+      burst.map((line) => line.n),
+      Array.from({ length: lines }, (_, i) => i),
+      `${ending}: every line, in order`,
+    );
+    assert.ok(
+      burst.every((line) => line.appToken === '[redacted]' && /^addr:[\w-]{12}$/.test(String(line.to))),
+      `${ending}: redacted and tagged`,
+    );
     if (ending === 'crash') {
       const crash = written.find((line) => line.msg === 'the note service crashed') as { err?: { message?: string } } | undefined;
       assert.match(crash?.err?.message ?? '', /crash on purpose/, 'the crash itself is logged');
@@ -96,7 +117,13 @@ test('lines still waiting to be written reach the log when the process exits or 
 
 test('addresses in any script, and ones the service refuses, are hidden in every log line', async (t) => {
   const h = await soloHarness(t, { LOG_LEVEL: 'debug' });
-  const addresses = ['josé.núñez@exämple.com', 'мила@пример.рф', 'ann\u200b.lee@example.com', "o'neil+notes@sub.example.co.uk", '李@例子.中国'];
+  const addresses = [
+    'josé.núñez@exämple.com',
+    'мила@пример.рф',
+    'ann\u200b.lee@example.com',
+    "o'neil+notes@sub.example.co.uk",
+    '李@例子.中国',
+  ];
   for (const address of addresses) {
     h.app.log.warn({ err: new Error(`550 mailbox unavailable: <${address}>`) }, 'a mail server refused');
     h.app.log.info(`delivery to ${address} deferred`);

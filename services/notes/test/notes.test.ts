@@ -46,18 +46,30 @@ onEachDatabase((db) => {
 
     clock += 3_600_000;
     const edit = await h.post('edit_note_details.php', {
-      id: 0, title: 'Edited', note: 'changed', user_id: id, date: '2026-12-20 04:05:06', appToken: APP_TOKEN, note_id: first.id,
+      id: 0,
+      title: 'Edited',
+      note: 'changed',
+      user_id: id,
+      date: '2026-12-20 04:05:06',
+      appToken: APP_TOKEN,
+      note_id: first.id,
     });
     assert.equal(edit.body, '"successful"');
     const afterEdit = await h.notes(id);
-    assert.deepEqual(afterEdit.map((n) => [n.id, n.title, n.notes, n.created_at]), [
-      [second.id, 'Second', '', second.created_at],
-      [first.id, 'Edited', 'changed', first.created_at],
-    ]);
+    assert.deepEqual(
+      afterEdit.map((n) => [n.id, n.title, n.notes, n.created_at]),
+      [
+        [second.id, 'Second', '', second.created_at],
+        [first.id, 'Edited', 'changed', first.created_at],
+      ],
+    );
 
     const del = await h.post('delete_note.php', { id: 0, user_id: id, note_id: first.id, appToken: APP_TOKEN });
     assert.equal(del.body, '["deleted successfully"]');
-    assert.deepEqual((await h.notes(id)).map((n) => n.id), [second.id]);
+    assert.deepEqual(
+      (await h.notes(id)).map((n) => n.id),
+      [second.id],
+    );
     const again = await h.post('delete_note.php', { id: 0, user_id: id, note_id: first.id, appToken: APP_TOKEN });
     assert.notEqual(again.body, '["deleted successfully"]');
   });
@@ -107,7 +119,11 @@ onEachDatabase((db) => {
       assert.notEqual(res.body, '["deleted successfully"]');
     }
     assert.deepEqual(await h.notes(alice.id), [note]);
-    const count = await db().db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('title', '=', 'x').executeTakeFirstOrThrow();
+    const count = await db()
+      .db.selectFrom('notes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('title', '=', 'x')
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 0);
   });
 
@@ -141,7 +157,11 @@ onEachDatabase((db) => {
       ['app token missing', 'add_note.php', { ...add, appToken: undefined }],
       ['app token wrong', 'edit_note_details.php', { ...edit, appToken: 'brisket_flagon_8403916' }],
       ['app token wrong', 'delete_note.php', { ...del, appToken: '' }],
-      ['prototype pollution', 'add_note.php', `{"__proto__":{"x":1},"id":0,"title":"t","note":"n","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`],
+      [
+        'prototype pollution',
+        'add_note.php',
+        `{"__proto__":{"x":1},"id":0,"title":"t","note":"n","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`,
+      ],
       ['over 1 MiB', 'add_note.php', { ...add, note: 'x'.repeat(1024 * 1024) }],
       ['text/plain', 'add_note.php', JSON.stringify(add), { 'content-type': 'text/plain' }],
       ['password a number', 'login.php', { id: 0, email, password: 12, appToken: APP_TOKEN }],
@@ -157,7 +177,10 @@ onEachDatabase((db) => {
       assert.notEqual(parsed, 'successful', name);
     }
     assert.deepEqual(await db().db.selectFrom('notes').selectAll().orderBy('seq').execute(), before);
-    assert.deepEqual(await db().db.selectFrom('users').select(['id', 'password_hash', 'pending_password_hash']).orderBy('id').execute(), usersBefore);
+    assert.deepEqual(
+      await db().db.selectFrom('users').select(['id', 'password_hash', 'pending_password_hash']).orderBy('id').execute(),
+      usersBefore,
+    );
     assert.ok((await h.login(email, password)).body.includes('login successfully'));
   });
 
@@ -171,19 +194,35 @@ onEachDatabase((db) => {
     assert.equal(plain.headers['content-encoding'], undefined);
     // The answer differs by origin too.
     assert.equal(plain.headers.vary, 'Origin, Accept-Encoding');
-    const gz = await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`, headers: { 'accept-encoding': 'gzip, deflate' } });
+    const gz = await h.app.inject({
+      method: 'GET',
+      url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`,
+      headers: { 'accept-encoding': 'gzip, deflate' },
+    });
     assert.equal(gz.headers['content-encoding'], 'gzip');
     assert.equal(gunzipSync(gz.rawPayload).toString('utf8'), plain.body);
     assert.ok(gz.rawPayload.length < plain.body.length / 3);
-    const br = await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`, headers: { 'accept-encoding': 'gzip;q=0.5, br' } });
+    const br = await h.app.inject({
+      method: 'GET',
+      url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`,
+      headers: { 'accept-encoding': 'gzip;q=0.5, br' },
+    });
     assert.equal(br.headers['content-encoding'], 'br');
     assert.equal(brotliDecompressSync(br.rawPayload).toString('utf8'), plain.body);
-    const refused = await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`, headers: { 'accept-encoding': 'br;q=0, gzip;q=0' } });
+    const refused = await h.app.inject({
+      method: 'GET',
+      url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`,
+      headers: { 'accept-encoding': 'br;q=0, gzip;q=0' },
+    });
     assert.equal(refused.headers['content-encoding'], undefined);
 
     // A change raises the version, so the next list is built afresh, compressed forms too.
     await h.addNote(id, 'Newest', 'n');
-    const gz2 = await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`, headers: { 'accept-encoding': 'gzip' } });
+    const gz2 = await h.app.inject({
+      method: 'GET',
+      url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`,
+      headers: { 'accept-encoding': 'gzip' },
+    });
     const list = JSON.parse(gunzipSync(gz2.rawPayload).toString('utf8')) as Note[];
     assert.equal(list.length, 31);
     assert.equal(list[0]!.title, 'Newest');
@@ -198,23 +237,47 @@ onEachDatabase((db) => {
     const awkward = 'Quote " backslash \\ tab \t newline \n \u0001 é ✓ 🍐 \u2028 ';
     const rows = (count: number, size: number, from: number) =>
       Array.from({ length: count }, (_, i) => ({
-        id: `big-${from + i}`, user_id: owner, title: `${awkward}${from + i}`, notes: `${awkward}${'x'.repeat(size)}${from + i}`,
-        created_at: '2026-03-04 05:06:07', updated_at: '2026-03-04 05:06:07',
+        id: `big-${from + i}`,
+        user_id: owner,
+        title: `${awkward}${from + i}`,
+        notes: `${awkward}${'x'.repeat(size)}${from + i}`,
+        created_at: '2026-03-04 05:06:07',
+        updated_at: '2026-03-04 05:06:07',
       }));
-    const verification = (await db().db.selectFrom('users').select('verified').where('id', '=', owner).executeTakeFirstOrThrow()).verified === 1 ? 'done' : 'pending';
+    const verification =
+      (await db().db.selectFrom('users').select('verified').where('id', '=', owner).executeTakeFirstOrThrow()).verified === 1
+        ? 'done'
+        : 'pending';
     const expected = (inserted: ReturnType<typeof rows>) =>
       JSON.stringify(
         [...inserted].reverse().map((r) => ({
-          id: r.id, notes: r.notes, title: r.title, created_at: r.created_at, created_at_formated: '04 Mar', year: '2026', verification,
+          id: r.id,
+          notes: r.notes,
+          title: r.title,
+          created_at: r.created_at,
+          created_at_formated: '04 Mar',
+          year: '2026',
+          verification,
         })),
       );
     const inserted: ReturnType<typeof rows> = [];
     // Below the size where the fast levels start, then well above it.
-    for (const [count, size] of [[250, 1000], [400, 4000]] as const) {
+    for (const [count, size] of [
+      [250, 1000],
+      [400, 4000],
+    ] as const) {
       const more = rows(count, size, inserted.length);
-      for (let i = 0; i < more.length; i += 100) await db().db.insertInto('notes').values(more.slice(i, i + 100)).execute();
+      for (let i = 0; i < more.length; i += 100)
+        await db()
+          .db.insertInto('notes')
+          .values(more.slice(i, i + 100))
+          .execute();
       inserted.push(...more);
-      await db().db.updateTable('users').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', owner).execute();
+      await db()
+        .db.updateTable('users')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', owner)
+        .execute();
       const want = expected(inserted);
       const [gz, br, plain, gz2] = await Promise.all([
         h.list(id, { 'accept-encoding': 'gzip' }),
@@ -223,17 +286,26 @@ onEachDatabase((db) => {
         h.list(id, { 'accept-encoding': 'gzip' }),
       ]);
       const raw = async (encoding: string) =>
-        (await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`, headers: { 'accept-encoding': encoding } })).rawPayload;
+        (
+          await h.app.inject({
+            method: 'GET',
+            url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}&user_id=${encodeURIComponent(id)}`,
+            headers: { 'accept-encoding': encoding },
+          })
+        ).rawPayload;
       assert.equal(gunzipSync(await raw('gzip')).toString('utf8'), want, `gzip, ${count} notes`);
       assert.equal(brotliDecompressSync(await raw('br')).toString('utf8'), want, `br, ${count} notes`);
       assert.equal(plain.body, want, `identity, ${count} notes`);
       assert.equal(plain.headers['content-length'], String(Buffer.byteLength(want)));
-      assert.deepEqual([gz, br, plain, gz2].map((a) => [a.status, a.headers['content-encoding'], a.headers.vary, a.headers['cache-control']]), [
-        [200, 'gzip', 'Origin, Accept-Encoding', 'no-store'],
-        [200, 'br', 'Origin, Accept-Encoding', 'no-store'],
-        [200, undefined, 'Origin, Accept-Encoding', 'no-store'],
-        [200, 'gzip', 'Origin, Accept-Encoding', 'no-store'],
-      ]);
+      assert.deepEqual(
+        [gz, br, plain, gz2].map((a) => [a.status, a.headers['content-encoding'], a.headers.vary, a.headers['cache-control']]),
+        [
+          [200, 'gzip', 'Origin, Accept-Encoding', 'no-store'],
+          [200, 'br', 'Origin, Accept-Encoding', 'no-store'],
+          [200, undefined, 'Origin, Accept-Encoding', 'no-store'],
+          [200, 'gzip', 'Origin, Accept-Encoding', 'no-store'],
+        ],
+      );
     }
   });
 
@@ -243,16 +315,39 @@ onEachDatabase((db) => {
     t.after(() => Promise.all([a.close(), b.close()]));
     const { id } = await a.user();
     await a.addNote(id, 'one', '1');
-    assert.deepEqual((await a.notes(id)).map((n) => n.title), ['one']);
-    assert.deepEqual((await b.notes(id)).map((n) => n.title), ['one']);
+    assert.deepEqual(
+      (await a.notes(id)).map((n) => n.title),
+      ['one'],
+    );
+    assert.deepEqual(
+      (await b.notes(id)).map((n) => n.title),
+      ['one'],
+    );
 
     await b.addNote(id, 'two', '2');
-    assert.deepEqual((await a.notes(id)).map((n) => n.title), ['two', 'one']);
+    assert.deepEqual(
+      (await a.notes(id)).map((n) => n.title),
+      ['two', 'one'],
+    );
     const [two] = await a.notes(id);
-    await b.post('edit_note_details.php', { id: 0, title: 'two!', note: '2', user_id: id, date: '', appToken: APP_TOKEN, note_id: two!.id });
-    assert.deepEqual((await a.notes(id)).map((n) => n.title), ['two!', 'one']);
+    await b.post('edit_note_details.php', {
+      id: 0,
+      title: 'two!',
+      note: '2',
+      user_id: id,
+      date: '',
+      appToken: APP_TOKEN,
+      note_id: two!.id,
+    });
+    assert.deepEqual(
+      (await a.notes(id)).map((n) => n.title),
+      ['two!', 'one'],
+    );
     await b.post('delete_note.php', { id: 0, user_id: id, note_id: two!.id, appToken: APP_TOKEN });
-    assert.deepEqual((await a.notes(id)).map((n) => n.title), ['one']);
+    assert.deepEqual(
+      (await a.notes(id)).map((n) => n.title),
+      ['one'],
+    );
   });
 
   test('many clients adding at once lose and double nothing', async (t) => {

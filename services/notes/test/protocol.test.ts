@@ -45,13 +45,19 @@ test('the OpenAPI document lists every route with its method, and each one is se
     for (const method of Object.keys(operations)) {
       const answer = await h.app.inject({ method: method.toUpperCase() as 'GET' | 'POST', url: path });
       assert.notEqual(answer.statusCode, 404, `${method} ${path}`);
-      if (path !== '/') assert.ok(ROUTES.some(([m, p]) => m === method && p === path), `${method} ${path} is in this list`);
+      if (path !== '/')
+        assert.ok(
+          ROUTES.some(([m, p]) => m === method && p === path),
+          `${method} ${path} is in this list`,
+        );
     }
   }
 
   // The documented answers are the texts the service writes.
   const add = doc.paths['/vellinor/add_note.php']?.post?.responses;
-  assert.deepEqual((add?.['200'] as { content: Record<string, { schema: { enum: string[] } }> }).content['application/json']?.schema.enum, ['successful']);
+  assert.deepEqual((add?.['200'] as { content: Record<string, { schema: { enum: string[] } }> }).content['application/json']?.schema.enum, [
+    'successful',
+  ]);
 });
 
 test('refusals keep their order and exact bodies: the app token first, then the fields', async (t) => {
@@ -66,7 +72,13 @@ test('refusals keep their order and exact bodies: the app token first, then the 
     ['a text is not coerced to a number', 'add_note.php', { ...add, id: '0' }, 400, '"Bad request"'],
     ['null is no text', 'register.php', { id: 0, email: null, appToken: APP_TOKEN }, 400, '"Bad request"'],
     ['a lone surrogate in the login', 'add_note.php', { ...add, user_id: `${id}\ud800` }, 400, '"Bad request"'],
-    ['U+0000 is fine where nothing is stored', 'login.php', { id: 0, email: 'a@example.com', password: 'a\u0000', appToken: APP_TOKEN }, 401, '["Not available"]'],
+    [
+      'U+0000 is fine where nothing is stored',
+      'login.php',
+      { id: 0, email: 'a@example.com', password: 'a\u0000', appToken: APP_TOKEN },
+      401,
+      '["Not available"]',
+    ],
     ['unknown fields are ignored', 'add_note.php', { ...add, extra: { deep: true } }, 200, '"successful"'],
     ['the schema passes, the login is checked', 'add_note.php', { ...add, user_id: 'nobody' }, 401, '"Not logged in"'],
   ];
@@ -75,7 +87,10 @@ test('refusals keep their order and exact bodies: the app token first, then the 
     assert.deepEqual([res.status, res.body], [status, text], name);
   }
   // Nothing was stripped from what was stored.
-  assert.deepEqual((await h.notes(id)).map((n) => [n.title, n.notes]), [['t', 'n']]);
+  assert.deepEqual(
+    (await h.notes(id)).map((n) => [n.title, n.notes]),
+    [['t', 'n']],
+  );
 
   const list = (query: string) => h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?${query}` });
   const twice = `user_id=${encodeURIComponent(id)}&user_id=x`;
@@ -100,7 +115,12 @@ test('translation refusals name the first bad field, in the order fields are jud
   const cases: [string, Record<string, unknown>, number, string][] = [
     ['q and target both bad', { ...ask, q: 1, target: '../x' }, 400, 'Invalid request: q must be a text'],
     ['target missing, source bad', { ...ask, target: undefined, source: 'x' }, 400, 'Invalid request: target must be a language code'],
-    ['source bad, format bad', { ...ask, source: 'english', format: 'pdf' }, 400, 'Invalid request: source must be "auto" or a language code'],
+    [
+      'source bad, format bad',
+      { ...ask, source: 'english', format: 'pdf' },
+      400,
+      'Invalid request: source must be "auto" or a language code',
+    ],
     ['format bad', { ...ask, format: 'pdf' }, 400, 'Invalid request: format must be "text" or "html"'],
     ['user_id a number', { ...ask, user_id: 7 }, 400, 'Invalid request: user_id must be a text'],
     ['a bad key beats a bad field', { ...ask, api_key: 'x', q: 1 }, 403, 'Invalid API key'],
@@ -115,6 +135,11 @@ test('translation refusals name the first bad field, in the order fields are jud
     if (error === '') assert.match(json.error, /turned off/, name);
     else assert.deepEqual(json, { error }, name);
   }
-  const notObject = await h.app.inject({ method: 'POST', url: '/translate', headers: { 'content-type': 'application/json' }, payload: '"text"' });
+  const notObject = await h.app.inject({
+    method: 'POST',
+    url: '/translate',
+    headers: { 'content-type': 'application/json' },
+    payload: '"text"',
+  });
   assert.deepEqual([notObject.statusCode, notObject.body], [400, '{"error":"Invalid request: expected a JSON object"}']);
 });

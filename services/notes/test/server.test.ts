@@ -10,8 +10,14 @@ test('server.ts starts from settings, prints the address, serves, and stops clea
   const dir = tempDir('server');
   const port = await freePort();
   const server = run({
-    PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'notes.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'),
-    WEB_ROOT: join(dir, 'web'), APP_TOKEN, ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: join(dir, 'notes.sqlite'),
+    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+    WEB_ROOT: join(dir, 'web'),
+    APP_TOKEN,
+    ARGON2_MEMORY_KIB: '1024',
+    ARGON2_TIME_COST: '1',
   });
   try {
     assert.equal(await server.ready(), `http://127.0.0.1:${port}/`);
@@ -41,8 +47,17 @@ test('a start that cannot go on says why in one line naming the setting, without
   const notPem = join(dir, 'not.pem');
   writeFileSync(notPem, 'this is not a certificate');
   const fakePem = join(dir, 'fake.pem');
-  writeFileSync(fakePem, '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydA==\n-----END CERTIFICATE-----\n-----BEGIN PRIVATE KEY-----\nbm90\n-----END PRIVATE KEY-----\n');
-  const base = { DATABASE_URL: join(dir, 'notes.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'), APP_TOKEN, PORT: '0' };
+  writeFileSync(
+    fakePem,
+    '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydA==\n-----END CERTIFICATE-----\n-----BEGIN PRIVATE KEY-----\nbm90\n-----END PRIVATE KEY-----\n',
+  );
+  const base = {
+    DATABASE_URL: join(dir, 'notes.sqlite'),
+    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+    WEB_ROOT: join(dir, 'web'),
+    APP_TOKEN,
+    PORT: '0',
+  };
   const cases: [Record<string, string>, RegExp][] = [
     [{ TRUST_PROXY: 'notanip' }, /TRUST_PROXY/],
     [{ HOST: 'not-a-host' }, /HOST "not-a-host" cannot be listened on/],
@@ -80,12 +95,34 @@ function handshake(port: number, ciphers: string): Promise<string> {
 
 test('speaking TLS itself, the service sends HSTS and offers TLS 1.2 only forward-secret AEAD ciphers', async () => {
   const dir = tempDir('tls');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1',
-    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-subj',
+      '/CN=localhost',
+      '-days',
+      '1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
   const port = await freePort();
   const server = run({
-    PORT: String(port), DATABASE_URL: join(dir, 'notes.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'),
-    APP_TOKEN, TLS_CERT_FILE: join(dir, 'cert.pem'), TLS_KEY_FILE: join(dir, 'key.pem'),
+    PORT: String(port),
+    DATABASE_URL: join(dir, 'notes.sqlite'),
+    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+    WEB_ROOT: join(dir, 'web'),
+    APP_TOKEN,
+    TLS_CERT_FILE: join(dir, 'cert.pem'),
+    TLS_KEY_FILE: join(dir, 'key.pem'),
   });
   try {
     await server.ready();
@@ -100,7 +137,17 @@ test('speaking TLS itself, the service sends HSTS and offers TLS 1.2 only forwar
       });
       let text = '';
       socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      socket.on('end', () => resolve(Object.fromEntries(text.split('\r\n\r\n')[0]!.split('\r\n').slice(1).map((l) => [l.split(':')[0]!.toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))));
+      socket.on('end', () =>
+        resolve(
+          Object.fromEntries(
+            text
+              .split('\r\n\r\n')[0]!
+              .split('\r\n')
+              .slice(1)
+              .map((l) => [l.split(':')[0]!.toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+          ),
+        ),
+      );
       socket.on('error', reject);
     });
     assert.equal(headers['strict-transport-security'], 'max-age=31536000');

@@ -13,7 +13,10 @@ onEachDatabase((db) => {
     const { id } = await h.user();
     const idle = await h.user();
     const lastUse = async () =>
-      Number((await db().db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', digest(id)).executeTakeFirstOrThrow()).last_used_at);
+      Number(
+        (await db().db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', digest(id)).executeTakeFirstOrThrow())
+          .last_used_at,
+      );
 
     const loggedInAt = await lastUse();
     clock += 2 * 60 * 60 * 1000;
@@ -31,7 +34,10 @@ onEachDatabase((db) => {
     for (const res of [await h.list(idle.id), await h.addNote(idle.id, 'x', 'x')]) {
       assert.deepEqual([res.status, res.body], [401, '"Not logged in"']);
     }
-    assert.equal(await db().db.selectFrom('sessions').select('token_hash').where('token_hash', '=', digest(idle.id)).executeTakeFirst(), undefined);
+    assert.equal(
+      await db().db.selectFrom('sessions').select('token_hash').where('token_hash', '=', digest(idle.id)).executeTakeFirst(),
+      undefined,
+    );
   });
 
   test('once a mailed new password is first used, every login made before it ends', async (t) => {
@@ -47,7 +53,10 @@ onEachDatabase((db) => {
     for (const old of [id, second[0]!.id]) {
       assert.deepEqual([(await h.list(old)).status, (await h.addNote(old, 'x', 'x')).status], [401, 401]);
     }
-    assert.deepEqual((await h.notes(fresh[0]!.id)).map((n) => n.title), ['before']);
+    assert.deepEqual(
+      (await h.notes(fresh[0]!.id)).map((n) => n.title),
+      ['before'],
+    );
     // Logging in again with the now current password leaves the fresh login standing.
     assert.ok((await h.login(email, h.lastPassword(email))).body.includes('login successfully'));
     assert.equal((await h.list(fresh[0]!.id)).status, 200);
@@ -64,7 +73,10 @@ onEachDatabase((db) => {
       ['add_note.php', `{"id":0,"title":"\\ud800","note":"x","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`],
       ['add_note.php', `{"id":0,"title":"x","note":"a\\udc00b","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`],
       ['add_note.php', `{"id":0,"title":"x","note":"\\udbff","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`],
-      ['edit_note_details.php', `{"id":0,"title":"x","note":"\\ud83d","user_id":"${id}","date":"","appToken":"${APP_TOKEN}","note_id":"${note!.id}"}`],
+      [
+        'edit_note_details.php',
+        `{"id":0,"title":"x","note":"\\ud83d","user_id":"${id}","date":"","appToken":"${APP_TOKEN}","note_id":"${note!.id}"}`,
+      ],
       ['register.php', `{"id":0,"email":"a\\ud800@example.com","date":"","appToken":"${APP_TOKEN}"}`],
       ['login.php', `{"id":0,"email":"${email}","password":"\\ud800","appToken":"${APP_TOKEN}"}`],
     ];
@@ -73,12 +85,28 @@ onEachDatabase((db) => {
       assert.deepEqual([res.status, res.body], [400, '"Bad request"'], json);
     }
     // Bytes that are not UTF-8 at all.
-    const body = Buffer.concat([Buffer.from(`{"id":0,"title":"`), Buffer.from([0xff, 0xfe]), Buffer.from(`","note":"x","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`)]);
-    const bytes = await h.app.inject({ method: 'POST', url: '/vellinor/add_note.php', headers: { 'content-type': 'application/json; charset=utf-8' }, payload: body });
+    const body = Buffer.concat([
+      Buffer.from(`{"id":0,"title":"`),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(`","note":"x","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`),
+    ]);
+    const bytes = await h.app.inject({
+      method: 'POST',
+      url: '/vellinor/add_note.php',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: body,
+    });
     assert.equal(bytes.statusCode, 400);
-    assert.deepEqual((await h.notes(id)).map((n) => [n.title, n.notes]), [['kept', 'kept']]);
+    assert.deepEqual(
+      (await h.notes(id)).map((n) => [n.title, n.notes]),
+      [['kept', 'kept']],
+    );
     // A proper pair is a character like any other.
-    assert.equal((await raw('add_note.php', `{"id":0,"title":"\\ud83d\\ude00","note":"x","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`)).body, '"successful"');
+    assert.equal(
+      (await raw('add_note.php', `{"id":0,"title":"\\ud83d\\ude00","note":"x","user_id":"${id}","date":"","appToken":"${APP_TOKEN}"}`))
+        .body,
+      '"successful"',
+    );
     assert.equal((await h.notes(id))[0]!.title, '😀');
   });
 });

@@ -12,14 +12,25 @@ test('defaults: local address, SQLite under data/, OWASP argon2id, paths from th
     [s.port, s.host, s.appToken, s.publicBaseUrl, s.smtpUrl, s.trustProxy, s.tls, s.translate],
     [8080, '127.0.0.1', 'brisket_flagon_8403916', 'http://127.0.0.1:8080', undefined, false, undefined, { kind: 'auto' }],
   );
-  assert.deepEqual(s.database, { kind: 'sqlite', file: join(REPO_ROOT, 'data/notes.sqlite'), synchronous: 'FULL', checkMaxBytes: 1024 * 2 ** 20 });
+  assert.deepEqual(s.database, {
+    kind: 'sqlite',
+    file: join(REPO_ROOT, 'data/notes.sqlite'),
+    synchronous: 'FULL',
+    checkMaxBytes: 1024 * 2 ** 20,
+  });
   assert.equal(s.mailOutboxDir, join(REPO_ROOT, 'data/outbox'));
   assert.equal(s.webRoot, join(REPO_ROOT, 'apps/mobile/dist'));
   assert.deepEqual(s.corsOrigins, ['http://localhost:8081']);
   assert.deepEqual(s.argon2, { memoryCost: 19456, timeCost: 2, parallelism: 1 });
   assert.deepEqual(s.limits, { noteMaxChars: 100_000, titleMaxChars: 1000, accountMaxNotes: 50_000, accountMaxChars: 20_000_000 });
   assert.deepEqual([s.listCacheBytes, s.sessionIdleMs, s.mailFrom], [64 * 1024 * 1024, 180 * 24 * 3600 * 1000, 'Notes <notes@localhost>']);
-  assert.deepEqual(s.connections, { requestTimeoutMs: 30_000, perAddress: 64, total: 2000, pendingBodyBytes: 64 * 1024 * 1024, shutdownGraceMs: 10_000 });
+  assert.deepEqual(s.connections, {
+    requestTimeoutMs: 30_000,
+    perAddress: 64,
+    total: 2000,
+    pendingBodyBytes: 64 * 1024 * 1024,
+    shutdownGraceMs: 10_000,
+  });
   assert.deepEqual([s.registerPerClientPerHour, s.mailMaxPerHour], [10, 1000]);
 });
 
@@ -28,9 +39,16 @@ test('values are read and shaped', () => {
   writeFileSync(join(dir, 'c.pem'), '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
   writeFileSync(join(dir, 'k.pem'), '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n');
   const s = loadSettings({
-    PORT: '9000', HOST: '0.0.0.0', DATABASE_URL: 'postgres://u:p@db.test/notes', APP_TOKEN: 'other_token_0123456789',
-    TLS_CERT_FILE: join(dir, 'c.pem'), TLS_KEY_FILE: join(dir, 'k.pem'), TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
-    CORS_ORIGINS: 'https://a.test/,https://b.test', MAIL_OUTBOX_DIR: '/var/mail/out', TRANSLATE_UPSTREAM: 'libretranslate',
+    PORT: '9000',
+    HOST: '0.0.0.0',
+    DATABASE_URL: 'postgres://u:p@db.test/notes',
+    APP_TOKEN: 'other_token_0123456789',
+    TLS_CERT_FILE: join(dir, 'c.pem'),
+    TLS_KEY_FILE: join(dir, 'k.pem'),
+    TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+    CORS_ORIGINS: 'https://a.test/,https://b.test',
+    MAIL_OUTBOX_DIR: '/var/mail/out',
+    TRANSLATE_UPSTREAM: 'libretranslate',
     TRANSLATE_UPSTREAM_URL: 'http://127.0.0.1:5000/',
   });
   assert.deepEqual(s.database, { kind: 'postgres', url: 'postgres://u:p@db.test/notes' });
@@ -41,7 +59,10 @@ test('values are read and shaped', () => {
   assert.equal(s.appToken, 'other_token_0123456789');
   assert.deepEqual(s.translate, { kind: 'libretranslate', url: 'http://127.0.0.1:5000', apiKey: undefined });
   assert.deepEqual(loadSettings({ DATABASE_URL: 'notes/x.db', SQLITE_SYNCHRONOUS: 'normal', SQLITE_CHECK_MAX_MB: '5' }).database, {
-    kind: 'sqlite', file: join(REPO_ROOT, 'notes/x.db'), synchronous: 'NORMAL', checkMaxBytes: 5 * 2 ** 20,
+    kind: 'sqlite',
+    file: join(REPO_ROOT, 'notes/x.db'),
+    synchronous: 'NORMAL',
+    checkMaxBytes: 5 * 2 ** 20,
   });
   assert.deepEqual(loadSettings({ TRUST_PROXY: '2' }).trustProxy, 2);
   assert.equal(loadSettings({ PUBLIC_BASE_URL: 'https://notes.example.com/' }).publicBaseUrl, 'https://notes.example.com');
@@ -83,7 +104,13 @@ test('a bad value stops the start with a message naming the setting', () => {
     assert.throws(() => loadSettings(env), { name: 'SettingsError', message }, JSON.stringify(env));
   }
   // The message names the bad value, but not a password inside it.
-  for (const env of [{ DATABASE_URL: 'mysql://ann:s3cret@db.test/notes' }, { TRANSLATE_UPSTREAM_URL: 'ftp://ann:s3cret@mt.test', TRANSLATE_UPSTREAM: 'libretranslate' }]) {
-    assert.throws(() => loadSettings(env), (error: Error) => error.message.includes('ann:***@') && !error.message.includes('s3cret'));
+  for (const env of [
+    { DATABASE_URL: 'mysql://ann:s3cret@db.test/notes' },
+    { TRANSLATE_UPSTREAM_URL: 'ftp://ann:s3cret@mt.test', TRANSLATE_UPSTREAM: 'libretranslate' },
+  ]) {
+    assert.throws(
+      () => loadSettings(env),
+      (error: Error) => error.message.includes('ann:***@') && !error.message.includes('s3cret'),
+    );
   }
 });

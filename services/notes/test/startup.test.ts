@@ -22,7 +22,12 @@ async function startTogether(count: number, env: Record<string, string>): Promis
       const res = await fetch(`${base}vellinor/register.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ id: 0, email: `${randomBytes(4).toString('hex')}@example.com`, date: '2026-12-20 03:04:05', appToken: APP_TOKEN }),
+        body: JSON.stringify({
+          id: 0,
+          email: `${randomBytes(4).toString('hex')}@example.com`,
+          date: '2026-12-20 03:04:05',
+          appToken: APP_TOKEN,
+        }),
       });
       assert.equal(await res.text(), '"successful"');
     }
@@ -37,22 +42,26 @@ test('eight processes started at once on a new SQLite file all start and serve',
   await startTogether(8, { DATABASE_URL: join(dir, 'notes.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web') });
 });
 
-test('six processes started at once on a new PostgreSQL database all start and serve', { skip: process.env.TEST_DATABASE_URL ? false : 'TEST_DATABASE_URL is not set' }, async () => {
-  const url = process.env.TEST_DATABASE_URL!;
-  const name = `notes_start_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const dbUrl = new URL(url);
-    dbUrl.pathname = `/${name}`;
-    const dir = tempDir('together-pg');
-    await startTogether(6, { DATABASE_URL: dbUrl.toString(), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web') });
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  }
-});
+test(
+  'six processes started at once on a new PostgreSQL database all start and serve',
+  { skip: process.env.TEST_DATABASE_URL ? false : 'TEST_DATABASE_URL is not set' },
+  async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const name = `notes_start_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    try {
+      const dbUrl = new URL(url);
+      dbUrl.pathname = `/${name}`;
+      const dir = tempDir('together-pg');
+      await startTogether(6, { DATABASE_URL: dbUrl.toString(), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web') });
+    } finally {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    }
+  },
+);
 
 /** A SQLite file with a table of a few pages, then random bytes written into one of them. */
 function damagedFile(file: string): void {
@@ -88,9 +97,15 @@ test('a file that cannot be used stops the start with one line naming it and say
   const cases: [Record<string, string>, string][] = [
     [{ DATABASE_URL: join(dir, 'damaged.sqlite') }, `${join(dir, 'damaged.sqlite')} is damaged (`],
     [{ DATABASE_URL: join(dir, 'junk.sqlite') }, `${join(dir, 'junk.sqlite')} is not a SQLite database`],
-    [{ DATABASE_URL: join(dir, 'a-file', 'notes.sqlite') }, `the folder ${join(dir, 'a-file')} for ${join(dir, 'a-file', 'notes.sqlite')} cannot be made: part of that path is a file`],
+    [
+      { DATABASE_URL: join(dir, 'a-file', 'notes.sqlite') },
+      `the folder ${join(dir, 'a-file')} for ${join(dir, 'a-file', 'notes.sqlite')} cannot be made: part of that path is a file`,
+    ],
     [{ DATABASE_URL: join(dir, 'folder.sqlite') }, `${join(dir, 'folder.sqlite')} is a folder, not a database file`],
-    [{ DATABASE_URL: join(dir, 'ok.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'a-file', 'outbox') }, `MAIL_OUTBOX_DIR: mail cannot be written into ${join(dir, 'a-file', 'outbox')}: part of that path is a file`],
+    [
+      { DATABASE_URL: join(dir, 'ok.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'a-file', 'outbox') },
+      `MAIL_OUTBOX_DIR: mail cannot be written into ${join(dir, 'a-file', 'outbox')}: part of that path is a file`,
+    ],
   ];
   await Promise.all(
     cases.map(async ([env, expected]) => {
@@ -107,14 +122,23 @@ test('a file that cannot be used stops the start with one line naming it and say
 test('above SQLITE_CHECK_MAX_MB the check is skipped, with a line saying so', async () => {
   const dir = tempDir('unchecked');
   damagedFile(join(dir, 'big.sqlite'));
-  const service = runServer({ ...QUICK, DATABASE_URL: join(dir, 'big.sqlite'), MAIL_OUTBOX_DIR: join(dir, 'outbox'), WEB_ROOT: join(dir, 'web'), SQLITE_CHECK_MAX_MB: '0' });
+  const service = runServer({
+    ...QUICK,
+    DATABASE_URL: join(dir, 'big.sqlite'),
+    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+    WEB_ROOT: join(dir, 'web'),
+    SQLITE_CHECK_MAX_MB: '0',
+  });
   try {
     await service.ready();
   } finally {
     service.child.kill('SIGTERM');
     await service.exited;
   }
-  assert.match(service.output().stderr, new RegExp(`big\\.sqlite is 0 MB, over SQLITE_CHECK_MAX_MB \\(0\\): its check at start is skipped`));
+  assert.match(
+    service.output().stderr,
+    new RegExp(`big\\.sqlite is 0 MB, over SQLITE_CHECK_MAX_MB \\(0\\): its check at start is skipped`),
+  );
 });
 
 // Root may write anywhere, so the refusals are tried as an unprivileged user.
@@ -139,10 +163,19 @@ test('files and folders this user may not write are named as such', async () => 
   const base = { MAIL_OUTBOX_DIR: join(open, 'outbox'), WEB_ROOT: join(dir, 'web') };
   const user = asRoot ? 'nobody' : userInfo().username;
   const cases: [Record<string, string>, string][] = [
-    [{ DATABASE_URL: join(closed, 'notes.sqlite') }, `permission denied: the user ${user} cannot create ${join(closed, 'notes.sqlite')} in the folder ${closed}`],
-    [{ DATABASE_URL: join(closed, 'sub', 'notes.sqlite') }, `permission denied: the user ${user} cannot create the folder ${join(closed, 'sub')}`],
+    [
+      { DATABASE_URL: join(closed, 'notes.sqlite') },
+      `permission denied: the user ${user} cannot create ${join(closed, 'notes.sqlite')} in the folder ${closed}`,
+    ],
+    [
+      { DATABASE_URL: join(closed, 'sub', 'notes.sqlite') },
+      `permission denied: the user ${user} cannot create the folder ${join(closed, 'sub')}`,
+    ],
     [{ DATABASE_URL: foreign }, `permission denied: the user ${user} cannot read and write ${foreign}`],
-    [{ DATABASE_URL: join(open, 'ok.sqlite'), MAIL_OUTBOX_DIR: join(closed, 'outbox') }, `MAIL_OUTBOX_DIR: mail cannot be written into ${join(closed, 'outbox')}: permission denied`],
+    [
+      { DATABASE_URL: join(open, 'ok.sqlite'), MAIL_OUTBOX_DIR: join(closed, 'outbox') },
+      `MAIL_OUTBOX_DIR: mail cannot be written into ${join(closed, 'outbox')}: permission denied`,
+    ],
   ];
   await Promise.all(
     cases.map(async ([env, expected]) => {

@@ -6,7 +6,18 @@ import pg from 'pg';
 import { digest } from '../src/auth/tokens.js';
 import type { Database } from '../src/settings.js';
 import { openStore, type NoteStore } from '../src/store/index.js';
-import { addBody, APP_TOKEN, childService, Harness, list, onEachDatabase, post, testSettings, urlOf, type DatabaseTarget } from './helpers.js';
+import {
+  addBody,
+  APP_TOKEN,
+  childService,
+  Harness,
+  list,
+  onEachDatabase,
+  post,
+  testSettings,
+  urlOf,
+  type DatabaseTarget,
+} from './helpers.js';
 
 /*
  * The store's contract, held by each database alike: through the real service, in this process
@@ -14,7 +25,10 @@ import { addBody, APP_TOKEN, childService, Harness, list, onEachDatabase, post, 
  */
 
 /** A database of its own for one test, dropped after it. */
-async function own(t: { after: (fn: () => Promise<void>) => void }, target: DatabaseTarget): Promise<{ setting: Database; store: NoteStore }> {
+async function own(
+  t: { after: (fn: () => Promise<void>) => void },
+  target: DatabaseTarget,
+): Promise<{ setting: Database; store: NoteStore }> {
   const opened = await target.open();
   const store = await openStore(opened.setting);
   t.after(async () => {
@@ -25,19 +39,33 @@ async function own(t: { after: (fn: () => Promise<void>) => void }, target: Data
 }
 
 async function ownerOf(store: NoteStore, sessionId: string): Promise<string> {
-  return (await store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', digest(sessionId)).executeTakeFirstOrThrow()).user_id;
+  return (await store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', digest(sessionId)).executeTakeFirstOrThrow())
+    .user_id;
 }
 
 /** SQL that makes the database itself refuse: an insert of a note with this title, or the commit of a transaction that holds one. */
 async function refuseInDatabase(store: NoteStore, title: string, when: 'insert' | 'commit'): Promise<void> {
-  if (when === 'commit') await sql`create table commit_guard (ref text references users(id) deferrable initially deferred)`.execute(store.db);
+  if (when === 'commit')
+    await sql`create table commit_guard (ref text references users(id) deferrable initially deferred)`.execute(store.db);
   if (store.dialect === 'sqlite') {
     const action = when === 'insert' ? `select raise(abort, 'disk trouble')` : `insert into commit_guard values ('nobody')`;
-    await sql.raw(`create trigger refuse_${when} ${when === 'insert' ? 'before' : 'after'} insert on notes when new.title = '${title}' begin ${action}; end`).execute(store.db);
+    await sql
+      .raw(
+        `create trigger refuse_${when} ${when === 'insert' ? 'before' : 'after'} insert on notes when new.title = '${title}' begin ${action}; end`,
+      )
+      .execute(store.db);
   } else {
     const action = when === 'insert' ? `raise exception 'disk trouble'` : `insert into commit_guard values ('nobody')`;
-    await sql.raw(`create function refuse_${when}() returns trigger language plpgsql as $$ begin if new.title = '${title}' then ${action}; end if; return new; end $$`).execute(store.db);
-    await sql.raw(`create trigger refuse_${when} ${when === 'insert' ? 'before' : 'after'} insert on notes for each row execute function refuse_${when}()`).execute(store.db);
+    await sql
+      .raw(
+        `create function refuse_${when}() returns trigger language plpgsql as $$ begin if new.title = '${title}' then ${action}; end if; return new; end $$`,
+      )
+      .execute(store.db);
+    await sql
+      .raw(
+        `create trigger refuse_${when} ${when === 'insert' ? 'before' : 'after'} insert on notes for each row execute function refuse_${when}()`,
+      )
+      .execute(store.db);
   }
 }
 
@@ -69,7 +97,10 @@ onEachDatabase((_shared, target) => {
     const reopened = await openStore(setting);
     t.after(() => reopened.close());
     const stored = new Set((await reopened.db.selectFrom('notes').select('title').execute()).map((r) => r.title));
-    assert.deepEqual(answered.filter((title) => !stored.has(title)), []);
+    assert.deepEqual(
+      answered.filter((title) => !stored.has(title)),
+      [],
+    );
     // The account's books match what was kept, whatever the kill cut off.
     const row = await reopened.db.selectFrom('users').select('note_count').executeTakeFirstOrThrow();
     assert.equal(Number(row.note_count), stored.size);
@@ -106,9 +137,19 @@ onEachDatabase((_shared, target) => {
 
     const notes = await h.notes(id);
     assert.equal(notes.length, 6);
-    assert.deepEqual((await h.notes(other.id)).map((n) => n.title), ['kept']);
-    const row = await store.db.selectFrom('users').select(['note_count', 'note_chars', 'key_count']).where('id', '=', await ownerOf(store, id)).executeTakeFirstOrThrow();
-    assert.deepEqual([Number(row.note_count), Number(row.note_chars)], [6, notes.reduce((sum, n) => sum + n.title.length + n.notes.length, 0)]);
+    assert.deepEqual(
+      (await h.notes(other.id)).map((n) => n.title),
+      ['kept'],
+    );
+    const row = await store.db
+      .selectFrom('users')
+      .select(['note_count', 'note_chars', 'key_count'])
+      .where('id', '=', await ownerOf(store, id))
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [Number(row.note_count), Number(row.note_chars)],
+      [6, notes.reduce((sum, n) => sum + n.title.length + n.notes.length, 0)],
+    );
     // A repeat after the batch still answers the first answer.
     assert.equal((await keyed('k1', 'kept')).body, '"successful"');
     assert.equal((await h.notes(other.id)).length, 1);
@@ -126,9 +167,15 @@ onEachDatabase((_shared, target) => {
     assert.equal((await a.list(user.id)).body, '[]');
     assert.equal((await list(b.url, user.id)).body, '[]');
     assert.equal((await a.addNote(user.id, 'from a', 'text')).body, '"successful"');
-    assert.deepEqual((JSON.parse((await list(b.url, user.id)).body) as { title: string }[]).map((n) => n.title), ['from a']);
+    assert.deepEqual(
+      (JSON.parse((await list(b.url, user.id)).body) as { title: string }[]).map((n) => n.title),
+      ['from a'],
+    );
     assert.equal((await post(b.url, 'add_note.php', addBody(user.id, 'from b'))).body, '"successful"');
-    assert.deepEqual((await a.notes(user.id)).map((n) => n.title), ['from b', 'from a']);
+    assert.deepEqual(
+      (await a.notes(user.id)).map((n) => n.title),
+      ['from b', 'from a'],
+    );
 
     // The first login with a mailed new password ends every other login of the account.
     assert.equal((await a.post('resend_pwd.php', { email: user.email, appToken: APP_TOKEN })).body, '"successful"');
@@ -172,10 +219,22 @@ onEachDatabase((_shared, target) => {
     t.after(() => h.close());
     const { id } = await h.user();
     const answers = await Promise.all(['a', 'boom', 'b', 'c'].map((title) => h.addNote(id, title, 'text')));
-    assert.deepEqual(answers.map((a) => [a.status, a.body]), [[200, '"successful"'], [500, '"Server error"'], [200, '"successful"'], [200, '"successful"']]);
+    assert.deepEqual(
+      answers.map((a) => [a.status, a.body]),
+      [
+        [200, '"successful"'],
+        [500, '"Server error"'],
+        [200, '"successful"'],
+        [200, '"successful"'],
+      ],
+    );
     assert.deepEqual((await h.notes(id)).map((n) => n.title).sort(), ['a', 'b', 'c']);
     // The refused add's booking went with it.
-    const row = await store.db.selectFrom('users').select('note_count').where('id', '=', await ownerOf(store, id)).executeTakeFirstOrThrow();
+    const row = await store.db
+      .selectFrom('users')
+      .select('note_count')
+      .where('id', '=', await ownerOf(store, id))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(row.note_count), 3);
   });
 
@@ -207,8 +266,17 @@ onEachDatabase((_shared, target) => {
     const ids = (await a.notes(user.id)).map((n) => n.id);
     const statuses: number[] = [];
     const edit = (h: Harness, noteId: string, i: number) =>
-      h.post('edit_note_details.php', { id: 0, title: `e${i}`, note: 'edited', user_id: user.id, date: '', appToken: APP_TOKEN, note_id: noteId });
-    const del = (h: Harness, noteId: string) => h.post('delete_note.php', { id: 0, user_id: user.id, note_id: noteId, appToken: APP_TOKEN });
+      h.post('edit_note_details.php', {
+        id: 0,
+        title: `e${i}`,
+        note: 'edited',
+        user_id: user.id,
+        date: '',
+        appToken: APP_TOKEN,
+        note_id: noteId,
+      });
+    const del = (h: Harness, noteId: string) =>
+      h.post('delete_note.php', { id: 0, user_id: user.id, note_id: noteId, appToken: APP_TOKEN });
     await Promise.all(
       Array.from({ length: 6 }, async (_, worker) => {
         const h = worker % 2 === 0 ? a : b;
@@ -219,10 +287,20 @@ onEachDatabase((_shared, target) => {
         }
       }),
     );
-    assert.deepEqual(statuses.filter((s) => s >= 500), []);
+    assert.deepEqual(
+      statuses.filter((s) => s >= 500),
+      [],
+    );
     const notes = await a.notes(user.id);
-    const row = await store.db.selectFrom('users').select(['note_count', 'note_chars']).where('id', '=', await ownerOf(store, user.id)).executeTakeFirstOrThrow();
-    assert.deepEqual([Number(row.note_count), Number(row.note_chars)], [notes.length, notes.reduce((sum, n) => sum + n.title.length + n.notes.length, 0)]);
+    const row = await store.db
+      .selectFrom('users')
+      .select(['note_count', 'note_chars'])
+      .where('id', '=', await ownerOf(store, user.id))
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [Number(row.note_count), Number(row.note_chars)],
+      [notes.length, notes.reduce((sum, n) => sum + n.title.length + n.notes.length, 0)],
+    );
   });
 });
 
@@ -247,7 +325,9 @@ onEachDatabase((_shared, target) => {
     const load = Array.from({ length: 8 }, async (_, worker) => {
       for (let i = 0; running; i++) {
         const title = `w${worker}-${i}`;
-        const res = await (worker % 2 === 0 ? a.addNote(user.id, title, 'x') : post(b.url, 'add_note.php', addBody(user.id, title))).catch((error: Error) => ({ status: 0, body: error.message }));
+        const res = await (worker % 2 === 0 ? a.addNote(user.id, title, 'x') : post(b.url, 'add_note.php', addBody(user.id, title))).catch(
+          (error: Error) => ({ status: 0, body: error.message }),
+        );
         if (res.body === '"successful"') answered.push(title);
         else if (res.status !== 503 && res.status !== 500) bad.push(`${res.status} ${res.body}`);
         const listed = await (worker % 2 === 0 ? a.list(user.id) : list(b.url, user.id));
@@ -267,6 +347,9 @@ onEachDatabase((_shared, target) => {
     assert.equal((await a.addNote(user.id, 'after', 'x')).body, '"successful"');
     assert.equal((await post(b.url, 'add_note.php', addBody(user.id, 'after b'))).body, '"successful"');
     const stored = new Set((await a.notes(user.id)).map((n) => n.title));
-    assert.deepEqual(answered.filter((title) => !stored.has(title)), []);
+    assert.deepEqual(
+      answered.filter((title) => !stored.has(title)),
+      [],
+    );
   });
 });

@@ -18,7 +18,14 @@ const policy: ThrottlePolicy = {
 };
 
 const throttleRows = async (h: Harness): Promise<number> =>
-  Number((await h.store.db.selectFrom('throttle').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await h.store.db
+        .selectFrom('throttle')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 onEachDatabase((db) => {
   test("a stranger's wrong passwords throttle the stranger, across service processes, never the owner", async (t) => {
@@ -29,7 +36,12 @@ onEachDatabase((db) => {
     t.after(() => Promise.all([a.close(), b.close()]));
     const { email, password } = await a.user();
     const from = (h: Harness, ip: string, pw: string) =>
-      h.app.inject({ method: 'POST', url: '/vellinor/login.php', remoteAddress: ip, payload: { id: 0, email, password: pw, appToken: APP_TOKEN } });
+      h.app.inject({
+        method: 'POST',
+        url: '/vellinor/login.php',
+        remoteAddress: ip,
+        payload: { id: 0, email, password: pw, appToken: APP_TOKEN },
+      });
 
     // One stranger's failures count for that stranger and this account, whichever process saw them.
     for (const h of [a, b, a]) {
@@ -52,7 +64,8 @@ onEachDatabase((db) => {
     const h = await Harness.start(db(), { throttle: policy });
     t.after(() => h.close());
     const { email, password } = await h.user();
-    const from = (ip: string, body: object) => h.app.inject({ method: 'POST', url: '/vellinor/login.php', remoteAddress: ip, payload: body });
+    const from = (ip: string, body: object) =>
+      h.app.inject({ method: 'POST', url: '/vellinor/login.php', remoteAddress: ip, payload: body });
 
     for (let i = 0; i < 5; i++) {
       const res = await from('10.1.1.1', { id: 0, email: uniqueEmail('guess'), password: 'x', appToken: APP_TOKEN });
@@ -62,7 +75,8 @@ onEachDatabase((db) => {
     assert.deepEqual([blocked.statusCode, blocked.body], [429, '["Not available"]']);
     // Refused attempts with ever new addresses leave no row behind them.
     const rows = await throttleRows(h);
-    for (let i = 0; i < 5; i++) assert.equal((await from('10.1.1.1', { id: 0, email: uniqueEmail('guess'), password: 'x', appToken: APP_TOKEN })).statusCode, 429);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await from('10.1.1.1', { id: 0, email: uniqueEmail('guess'), password: 'x', appToken: APP_TOKEN })).statusCode, 429);
     assert.equal(await throttleRows(h), rows);
     const other = await from('10.1.1.2', { id: 0, email, password, appToken: APP_TOKEN });
     assert.ok(other.body.includes('login successfully'));
@@ -74,7 +88,12 @@ onEachDatabase((db) => {
     t.after(() => h.close());
     const { email, password } = await h.user();
     const from = (ip: string, pw: string) =>
-      h.app.inject({ method: 'POST', url: '/vellinor/login.php', remoteAddress: ip, payload: { id: 0, email, password: pw, appToken: APP_TOKEN } });
+      h.app.inject({
+        method: 'POST',
+        url: '/vellinor/login.php',
+        remoteAddress: ip,
+        payload: { id: 0, email, password: pw, appToken: APP_TOKEN },
+      });
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => from('10.2.0.1', `wrong-${i}`)));
     const statuses = answers.map((a) => a.statusCode).sort();
     assert.deepEqual(statuses, [...Array<number>(3).fill(401), ...Array<number>(7).fill(429)]);
@@ -125,12 +144,20 @@ onEachDatabase((db) => {
     t.after(() => h.close());
     const { email, password } = await h.user();
     const probe = (ip: string, address: string) =>
-      h.app.inject({ method: 'POST', url: '/vellinor/resend_pwd.php', remoteAddress: ip, payload: { email: address, appToken: APP_TOKEN } });
+      h.app.inject({
+        method: 'POST',
+        url: '/vellinor/resend_pwd.php',
+        remoteAddress: ip,
+        payload: { email: address, appToken: APP_TOKEN },
+      });
 
     const bodies: string[] = [];
     for (let i = 0; i < 6; i++) bodies.push((await probe('10.3.0.1', i === 1 ? email : uniqueEmail('probe'))).body);
     assert.deepEqual(bodies.slice(0, 4), ['"Email does not exist"', '"successful"', '"Email does not exist"', '"Email does not exist"']);
-    assert.ok(bodies.slice(4).every((body) => body === '"Too many requests"'), bodies.join());
+    assert.ok(
+      bodies.slice(4).every((body) => body === '"Too many requests"'),
+      bodies.join(),
+    );
     const rows = await throttleRows(h);
     for (let i = 0; i < 5; i++) assert.equal((await probe('10.3.0.1', uniqueEmail('probe'))).statusCode, 429);
     assert.equal(await throttleRows(h), rows);
@@ -148,7 +175,12 @@ onEachDatabase((db) => {
     const b = await Harness.start(db(), { now, settings: a.settings });
     t.after(() => Promise.all([a.close(), b.close()]));
     const register = (h: Harness, ip: string, email: string) =>
-      h.app.inject({ method: 'POST', url: '/vellinor/register.php', remoteAddress: ip, payload: { id: 0, email, date: '', appToken: APP_TOKEN } });
+      h.app.inject({
+        method: 'POST',
+        url: '/vellinor/register.php',
+        remoteAddress: ip,
+        payload: { id: 0, email, date: '', appToken: APP_TOKEN },
+      });
 
     const taken = uniqueEmail('taken');
     assert.equal((await register(a, '10.5.0.9', taken)).body, '"successful"');
@@ -156,7 +188,10 @@ onEachDatabase((db) => {
     const asked = [taken, uniqueEmail('flood'), uniqueEmail('flood'), uniqueEmail('flood'), uniqueEmail('flood')];
     const answers = [];
     for (const [i, email] of asked.entries()) answers.push(await register(i % 2 === 0 ? a : b, '10.5.0.1', email));
-    assert.deepEqual(answers.map((r) => r.body), ['"Email exist"', '"successful"', '"successful"', '"Too many requests"', '"Too many requests"']);
+    assert.deepEqual(
+      answers.map((r) => r.body),
+      ['"Email exist"', '"successful"', '"successful"', '"Too many requests"', '"Too many requests"'],
+    );
     const refused = answers[3]!;
     assert.equal(refused.statusCode, 429);
     assert.ok(Number(refused.headers['retry-after']) > 0);

@@ -23,7 +23,9 @@ async function fakeUpstream(answer: (body: Record<string, unknown>) => { status:
   const seen: Seen[] = [];
   const server = createServer((req, res) => {
     if (req.method === 'GET') {
-      res.writeHead(languages === undefined ? 404 : 200, { 'content-type': 'application/json' }).end(JSON.stringify(languages ?? { error: 'Not found' }));
+      res
+        .writeHead(languages === undefined ? 404 : 200, { 'content-type': 'application/json' })
+        .end(JSON.stringify(languages ?? { error: 'Not found' }));
       return;
     }
     const chunks: Buffer[] = [];
@@ -62,28 +64,57 @@ async function service(env: Record<string, string>, throttle: ThrottlePolicy = D
   };
 }
 
-const ask = (q: string, target = 'de', extra: Record<string, unknown> = {}) => ({ q, source: 'auto', target, format: 'text', api_key: APP_TOKEN, ...extra });
+const ask = (q: string, target = 'de', extra: Record<string, unknown> = {}) => ({
+  q,
+  source: 'auto',
+  target,
+  format: 'text',
+  api_key: APP_TOKEN,
+  ...extra,
+});
 
 test('forwards to LibreTranslate in its wire format, with the upstream key, and caches', async (t) => {
   const upstream = await fakeUpstream((body) =>
     body.target === 'zz'
       ? { status: 400, json: { error: 'zz is not supported' } }
-      : { status: 200, json: { translatedText: `[${String(body.target)}] ${String(body.q)}`, detectedLanguage: { confidence: 90, language: 'en' } } },
+      : {
+          status: 200,
+          json: { translatedText: `[${String(body.target)}] ${String(body.q)}`, detectedLanguage: { confidence: 90, language: 'en' } },
+        },
   );
-  const s = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, TRANSLATE_API_KEY: 'upstream-key' });
-  t.after(async () => { await s.close(); await upstream.close(); });
+  const s = await service({
+    TRANSLATE_UPSTREAM: 'libretranslate',
+    TRANSLATE_UPSTREAM_URL: upstream.url,
+    TRANSLATE_API_KEY: 'upstream-key',
+  });
+  t.after(async () => {
+    await s.close();
+    await upstream.close();
+  });
 
   const res = await s.translate(ask('Good morning, "friend" – ünïcode'));
-  assert.deepEqual([res.status, res.json], [200, { translatedText: '[de] Good morning, "friend" – ünïcode', detectedLanguage: { language: 'en' } }]);
+  assert.deepEqual(
+    [res.status, res.json],
+    [200, { translatedText: '[de] Good morning, "friend" – ünïcode', detectedLanguage: { language: 'en' } }],
+  );
   assert.match(res.type as string, /^application\/json/);
   assert.equal(upstream.seen.length, 1);
   assert.equal(upstream.seen[0]!.url, '/translate');
-  assert.deepEqual(upstream.seen[0]!.body, { q: 'Good morning, "friend" – ünïcode', source: 'auto', target: 'de', format: 'text', api_key: 'upstream-key' });
+  assert.deepEqual(upstream.seen[0]!.body, {
+    q: 'Good morning, "friend" – ünïcode',
+    source: 'auto',
+    target: 'de',
+    format: 'text',
+    api_key: 'upstream-key',
+  });
 
   // The same text and language again: from the cache. Another language: to the upstream.
   assert.equal((await s.translate(ask('Good morning, "friend" – ünïcode'))).json.translatedText, '[de] Good morning, "friend" – ünïcode');
   assert.equal(upstream.seen.length, 1);
-  assert.equal((await s.translate(ask('Good morning, "friend" – ünïcode', 'fr'))).json.translatedText, '[fr] Good morning, "friend" – ünïcode');
+  assert.equal(
+    (await s.translate(ask('Good morning, "friend" – ünïcode', 'fr'))).json.translatedText,
+    '[fr] Good morning, "friend" – ünïcode',
+  );
   assert.equal(upstream.seen.length, 2);
 
   // A language the upstream does not know is an error, never a wrong translation.
@@ -94,16 +125,32 @@ test('forwards to LibreTranslate in its wire format, with the upstream key, and 
   assert.equal(upstream.seen.length, 3);
 });
 
-test('a long text goes to a remote upstream in pieces of TRANSLATE_MAX_CHARS, in the first piece\'s language', async (t) => {
-  const upstream = await fakeUpstream((body) => ({ status: 200, json: { translatedText: `[${String(body.target)}] ${String(body.q)}`, detectedLanguage: { language: 'en' } } }));
-  const s = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, TRANSLATE_MAX_CHARS: '100', NOTE_MAX_CHARS: '1000' });
-  t.after(async () => { await s.close(); await upstream.close(); });
+test("a long text goes to a remote upstream in pieces of TRANSLATE_MAX_CHARS, in the first piece's language", async (t) => {
+  const upstream = await fakeUpstream((body) => ({
+    status: 200,
+    json: { translatedText: `[${String(body.target)}] ${String(body.q)}`, detectedLanguage: { language: 'en' } },
+  }));
+  const s = await service({
+    TRANSLATE_UPSTREAM: 'libretranslate',
+    TRANSLATE_UPSTREAM_URL: upstream.url,
+    TRANSLATE_MAX_CHARS: '100',
+    NOTE_MAX_CHARS: '1000',
+  });
+  t.after(async () => {
+    await s.close();
+    await upstream.close();
+  });
   const text = Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of the note.`).join('\n');
   assert.ok(text.length > 500 && text.length <= 1000);
 
   const res = await s.translate(ask(text));
   assert.equal(res.status, 200);
-  assert.equal(res.json.translatedText, splitIntoPieces(text, 100).map((piece) => `[de] ${piece}`).join(''));
+  assert.equal(
+    res.json.translatedText,
+    splitIntoPieces(text, 100)
+      .map((piece) => `[de] ${piece}`)
+      .join(''),
+  );
   assert.ok(upstream.seen.length >= 6);
   assert.ok(upstream.seen.every(({ body }) => String(body.q).length <= 100));
   assert.deepEqual([...new Set(upstream.seen.map(({ body }) => body.source))], ['auto', 'en']);
@@ -114,10 +161,22 @@ test('forwards to Google Cloud Translation v2 with the key in a header', async (
   const upstream = await fakeUpstream((body) =>
     body.target === 'zz'
       ? { status: 400, json: { error: { code: 400, message: 'Invalid Value', errors: [] } } }
-      : { status: 200, json: { data: { translations: [{ translatedText: `(${String(body.target)}) ${String(body.q)}`, detectedSourceLanguage: 'en' }] } } },
+      : {
+          status: 200,
+          json: {
+            data: { translations: [{ translatedText: `(${String(body.target)}) ${String(body.q)}`, detectedSourceLanguage: 'en' }] },
+          },
+        },
   );
-  const s = await service({ TRANSLATE_UPSTREAM: 'google', TRANSLATE_UPSTREAM_URL: `${upstream.url}/language/translate/v2`, TRANSLATE_API_KEY: 'google-key' });
-  t.after(async () => { await s.close(); await upstream.close(); });
+  const s = await service({
+    TRANSLATE_UPSTREAM: 'google',
+    TRANSLATE_UPSTREAM_URL: `${upstream.url}/language/translate/v2`,
+    TRANSLATE_API_KEY: 'google-key',
+  });
+  t.after(async () => {
+    await s.close();
+    await upstream.close();
+  });
 
   const res = await s.translate(ask('Note text', 'ja'));
   assert.deepEqual([res.status, res.json], [200, { translatedText: '(ja) Note text', detectedLanguage: { language: 'en' } }]);
@@ -136,7 +195,11 @@ test('refuses bad requests, and says so clearly without or with a broken upstrea
   const upstream = await fakeUpstream(() => ({ status: 500, json: { error: 'internal' } }));
   const broken = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url, NOTE_MAX_CHARS: '20' });
   const none = await service({});
-  t.after(async () => { await broken.close(); await none.close(); await upstream.close(); });
+  t.after(async () => {
+    await broken.close();
+    await none.close();
+    await upstream.close();
+  });
 
   const cases: [string, Record<string, unknown>, number][] = [
     ['no app token', ask('Hi', 'de', { api_key: undefined }), 403],
@@ -177,7 +240,10 @@ test('throttles translation per client', async (t) => {
     { TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url },
     { ...DEFAULT_THROTTLE, translatePerClient: { max: 3, windowMs: 60_000 } },
   );
-  t.after(async () => { await s.close(); await upstream.close(); });
+  t.after(async () => {
+    await s.close();
+    await upstream.close();
+  });
   for (let i = 0; i < 3; i++) assert.equal((await s.translate(ask(`text ${i}`), '10.2.0.1')).status, 200);
   const blocked = await s.translate(ask('one more'), '10.2.0.1');
   assert.equal(blocked.status, 429);
@@ -193,7 +259,11 @@ test('limits per account across client addresses, and caps the characters sent u
   const a = await service(env, limits);
   // A second instance on the same database shares the upstream budget.
   const b = await service(env, DEFAULT_THROTTLE, a.store);
-  t.after(async () => { await b.close(); await a.close(); await upstream.close(); });
+  t.after(async () => {
+    await b.close();
+    await a.close();
+    await upstream.close();
+  });
 
   // One account from many addresses: the fourth request is refused, wherever it comes from.
   for (let i = 1; i <= 3; i++) assert.equal((await a.translate(ask(`n${i}`), `10.3.0.${i}`)).status, 200);
@@ -213,12 +283,18 @@ test('limits per account across client addresses, and caps the characters sent u
 });
 
 test('names a target the LibreTranslate server does not list, without asking it', async (t) => {
-  const upstream = await fakeUpstream((body) => ({ status: 200, json: { translatedText: `[${String(body.target)}]` } }), [
-    { code: 'en', name: 'English', targets: ['de', 'es'] },
-    { code: 'de', name: 'German', targets: ['en'] },
-  ]);
+  const upstream = await fakeUpstream(
+    (body) => ({ status: 200, json: { translatedText: `[${String(body.target)}]` } }),
+    [
+      { code: 'en', name: 'English', targets: ['de', 'es'] },
+      { code: 'de', name: 'German', targets: ['en'] },
+    ],
+  );
   const s = await service({ TRANSLATE_UPSTREAM: 'libretranslate', TRANSLATE_UPSTREAM_URL: upstream.url });
-  t.after(async () => { await s.close(); await upstream.close(); });
+  t.after(async () => {
+    await s.close();
+    await upstream.close();
+  });
   assert.equal(s.h.app.translation, `Translation by LibreTranslate at ${upstream.url}: 3 target languages`);
   const zulu = await s.translate(ask('Hello', 'zu'));
   assert.deepEqual([zulu.status, zulu.json.unavailable, zulu.json.language], [400, 'target', 'zu']);

@@ -12,7 +12,13 @@ async function start(env: Record<string, string>) {
   const settings = testSettings(env);
   const store = await openStore(settings.database);
   const h = await Harness.start(store, { settings });
-  return { h, close: async () => { await h.close(); await store.close(); } };
+  return {
+    h,
+    close: async () => {
+      await h.close();
+      await store.close();
+    },
+  };
 }
 
 test('serves the web build at / and answers /healthz', async (t) => {
@@ -63,7 +69,11 @@ test('CORS admits the configured origins only', async (t) => {
   }
   const other = await preflight('http://evil.test');
   assert.equal(other.headers['access-control-allow-origin'], undefined);
-  const list = await h.app.inject({ method: 'GET', url: '/vellinor/get_all_note.php?appToken=x&user_id=', headers: { origin: 'http://localhost:8081' } });
+  const list = await h.app.inject({
+    method: 'GET',
+    url: '/vellinor/get_all_note.php?appToken=x&user_id=',
+    headers: { origin: 'http://localhost:8081' },
+  });
   assert.equal(list.headers['access-control-allow-origin'], 'http://localhost:8081');
   const health = await h.app.inject({ method: 'GET', url: '/healthz', headers: { origin: 'http://evil.test' } });
   assert.deepEqual([health.statusCode, health.headers.vary, health.headers['access-control-allow-origin']], [200, 'Origin', undefined]);
@@ -119,7 +129,10 @@ test('the web root serves neither dotfiles nor what a symbolic link reaches outs
 
 test('every answer carries the hardening headers; pages their policy; caching follows what may change', async (t) => {
   const web = tempDir('web');
-  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Notes</title><script>window.boot=1</script><script src="/_expo/app.js"></script>');
+  writeFileSync(
+    join(web, 'index.html'),
+    '<!doctype html><title>Notes</title><script>window.boot=1</script><script src="/_expo/app.js"></script>',
+  );
   mkdirSync(join(web, '_expo'));
   writeFileSync(join(web, '_expo', `app-${HASH}.js`), 'console.log(1)');
   const { h, close } = await start({ WEB_ROOT: web });
@@ -145,7 +158,10 @@ test('every answer carries the hardening headers; pages their policy; caching fo
   const policy = String(index!.headers['content-security-policy']);
   // The page's one inline script is admitted by its hash, nothing else inline.
   assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
-  assert.doesNotMatch(policy.split(';').find((d) => d.includes('script-src'))!, /unsafe/);
+  assert.doesNotMatch(
+    policy.split(';').find((d) => d.includes('script-src'))!,
+    /unsafe/,
+  );
   assert.match(policy, /connect-src 'self' https:\/\/api\.ipify\.org/);
   for (const res of [index!, indexHtml!]) assert.equal(res.headers['cache-control'], 'no-cache');
   // A 304 replaces the headers the browser keeps for the page: it must carry the page's policy.
@@ -159,7 +175,7 @@ test('every answer carries the hardening headers; pages their policy; caching fo
   }
 });
 
-test('a text file goes out as the copy the build compressed for the browser\'s Accept-Encoding', async (t) => {
+test("a text file goes out as the copy the build compressed for the browser's Accept-Encoding", async (t) => {
   const web = tempDir('web');
   const script = `console.log(${JSON.stringify('a note pad '.repeat(200))})`;
   const page = `<!doctype html><title>Notes</title>${'<p>a note pad</p>'.repeat(100)}`;
@@ -206,9 +222,17 @@ test('a text file goes out as the copy the build compressed for the browser\'s A
 
   // A browser revalidates the copy it holds, under the same Accept-Encoding.
   const first = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
-  const again = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+  const again = await h.app.inject({
+    method: 'GET',
+    url: '/',
+    headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+  });
   assert.deepEqual([again.statusCode, again.headers.vary], [304, 'Origin, Accept-Encoding']);
-  const other = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) } });
+  const other = await h.app.inject({
+    method: 'GET',
+    url: '/',
+    headers: { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) },
+  });
   assert.deepEqual([other.statusCode, other.headers['content-encoding']], [200, 'gzip']);
 });
 

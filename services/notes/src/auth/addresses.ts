@@ -13,9 +13,38 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
 
 const SCRIPTS = [
-  'Latin', 'Greek', 'Cyrillic', 'Armenian', 'Hebrew', 'Arabic', 'Syriac', 'Thaana', 'Devanagari', 'Bengali', 'Gurmukhi',
-  'Gujarati', 'Oriya', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Sinhala', 'Thai', 'Lao', 'Tibetan', 'Myanmar',
-  'Georgian', 'Hangul', 'Ethiopic', 'Cherokee', 'Khmer', 'Mongolian', 'Hiragana', 'Katakana', 'Bopomofo', 'Han',
+  'Latin',
+  'Greek',
+  'Cyrillic',
+  'Armenian',
+  'Hebrew',
+  'Arabic',
+  'Syriac',
+  'Thaana',
+  'Devanagari',
+  'Bengali',
+  'Gurmukhi',
+  'Gujarati',
+  'Oriya',
+  'Tamil',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Sinhala',
+  'Thai',
+  'Lao',
+  'Tibetan',
+  'Myanmar',
+  'Georgian',
+  'Hangul',
+  'Ethiopic',
+  'Cherokee',
+  'Khmer',
+  'Mongolian',
+  'Hiragana',
+  'Katakana',
+  'Bopomofo',
+  'Han',
 ].map((name) => [name, new RegExp(`\\p{Script=${name}}`, 'u')] as const);
 const LETTER = /[\p{L}\p{M}]/u;
 const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
@@ -78,7 +107,10 @@ export function addressKey(raw: string): string | undefined {
  * made before this rule was stored under, so that no existing account is lost. Undefined when the
  * address is malformed and no earlier account has it; otherwise the form to use from here on.
  */
-export async function findByAddress<T>(raw: string, find: (email: string) => Promise<T | undefined>): Promise<{ email: string; found: T | undefined } | undefined> {
+export async function findByAddress<T>(
+  raw: string,
+  find: (email: string) => Promise<T | undefined>,
+): Promise<{ email: string; found: T | undefined } | undefined> {
   const email = canonicalEmail(raw);
   const earlier = earlierForm(raw);
   if (email !== undefined) {

@@ -11,7 +11,9 @@ export interface StandingSession {
 
 /** The login's row as it stands after every change answered before this call. */
 function readLogin(ctx: Context, sessionId: string): Promise<LoginRow | undefined> {
-  return new Promise((resolve, reject) => ctx.store.readLogin(sessionId, (error, row) => (error === undefined ? resolve(row) : reject(error))));
+  return new Promise((resolve, reject) =>
+    ctx.store.readLogin(sessionId, (error, row) => (error === undefined ? resolve(row) : reject(error))),
+  );
 }
 
 /**

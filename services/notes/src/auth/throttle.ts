@@ -93,6 +93,9 @@ export class Throttle {
 
   /** Drops counters whose window has long passed. */
   async purge(olderThanMs: number): Promise<void> {
-    await this.store.db.deleteFrom('throttle').where('window_start', '<', this.now() - olderThanMs).execute();
+    await this.store.db
+      .deleteFrom('throttle')
+      .where('window_start', '<', this.now() - olderThanMs)
+      .execute();
   }
 }

@@ -10,4 +10,3 @@ export function digest(value: string): string {
   // The one-shot form: it runs on every request, and a Hash object costs more than the hashing.
   return hash('sha256', value, 'base64url');
 }
-

@@ -77,23 +77,37 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_limits_and_session_use': {
       async up(db: Kysely<unknown>) {
         // What each account holds, kept beside the notes so that a limit check reads one row.
-        await db.schema.alterTable('users').addColumn('note_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-        await db.schema.alterTable('users').addColumn('note_chars', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('note_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('note_chars', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
         await sql`update users set
             note_count = (select count(*) from notes where notes.user_id = users.id),
             note_chars = (select coalesce(sum(${sql.raw(dialect === 'postgres' ? 'char_length' : 'length')}(title) + ${sql.raw(
               dialect === 'postgres' ? 'char_length' : 'length',
             )}(notes)), 0) from notes where notes.user_id = users.id)`.execute(db);
         // Logins from before this column count as used now, so none lapses at once.
-        await db.schema.alterTable('sessions').addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
         await sql`update sessions set last_used_at = ${Date.now()}`.execute(db);
       },
     },
     '0004_idempotency_key_count': {
       async up(db: Kysely<unknown>) {
         // Counted beside the account, so that its cap is checked without counting its keys.
-        await db.schema.alterTable('users').addColumn('key_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-        await sql`update users set key_count = (select count(*) from idempotency_keys where idempotency_keys.user_id = users.id)`.execute(db);
+        await db.schema
+          .alterTable('users')
+          .addColumn('key_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update users set key_count = (select count(*) from idempotency_keys where idempotency_keys.user_id = users.id)`.execute(
+          db,
+        );
         // The oldest go first, and the expired are found without reading the rest.
         await db.schema.createIndex('idempotency_keys_user_created').on('idempotency_keys').columns(['user_id', 'created_at']).execute();
       },
@@ -124,7 +138,9 @@ async function runMigrator(db: Kysely<unknown>, dialect: Dialect): Promise<void>
   const { error, results } = await new Migrator({ db, provider: new CodeMigrations(dialect) }).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : inspect(error)}`, { cause: error });
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : inspect(error)}`, {
+      cause: error,
+    });
   }
 }
 

@@ -65,8 +65,10 @@ function makeFolder(file: string): void {
     mkdirSync(folder, { recursive: true });
   } catch (error) {
     const code = errorCode(error);
-    if (code === 'EACCES' || code === 'EPERM') throw new DatabaseFileError(`permission denied: ${who()} cannot create the folder ${folder} for ${file}`);
-    if (code === 'ENOTDIR' || code === 'EEXIST') throw new DatabaseFileError(`the folder ${folder} for ${file} cannot be made: part of that path is a file`);
+    if (code === 'EACCES' || code === 'EPERM')
+      throw new DatabaseFileError(`permission denied: ${who()} cannot create the folder ${folder} for ${file}`);
+    if (code === 'ENOTDIR' || code === 'EEXIST')
+      throw new DatabaseFileError(`the folder ${folder} for ${file} cannot be made: part of that path is a file`);
     throw new DatabaseFileError(`the folder ${folder} for ${file} cannot be made: ${firstLine(error)}`);
   }
 }

@@ -65,7 +65,10 @@ export class SmtpMailer implements Mailer {
   }
 
   close(): void {
-    void this.transport?.then((transport) => transport.close(), () => undefined);
+    void this.transport?.then(
+      (transport) => transport.close(),
+      () => undefined,
+    );
   }
 }
 

@@ -79,7 +79,10 @@ function askPage(error?: string): string {
   );
 }
 
-const LINK_NOT_VALID = page('Link not valid', paragraph('This link has been used already or has expired. Ask for a new one on the account deletion page.'));
+const LINK_NOT_VALID = page(
+  'Link not valid',
+  paragraph('This link has been used already or has expired. Ask for a new one on the account deletion page.'),
+);
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
@@ -95,7 +98,12 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
   const { store } = ctx;
 
   /** True, with the client told when to come back, when a limit is past. */
-  async function throttled(request: FastifyRequest, reply: FastifyReply, limits: [string, Limit][], refuse: (reply: FastifyReply) => FastifyReply): Promise<boolean> {
+  async function throttled(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    limits: [string, Limit][],
+    refuse: (reply: FastifyReply) => FastifyReply,
+  ): Promise<boolean> {
     for (const [key, limit] of limits) {
       if (await ctx.throttle.exceeds(key, limit)) {
         refuse(reply.header('retry-after', Math.ceil(limit.windowMs / 1000)));
@@ -116,36 +124,40 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
     }
   }
 
-  app.post<{ Body: DeleteAccountBody }>(DELETE_PATH, { schema: schemas.deleteAccount, attachValidation: true, preHandler: actionGuard(ctx) }, async (request, reply) => {
-    const { body } = request;
-    const session = await standingSession(ctx, body.user_id);
-    const account = session === undefined ? undefined : await store.accountById(session.userId);
-    if (session === undefined || account === undefined) return answer(reply, 401, NOT_LOGGED_IN);
+  app.post<{ Body: DeleteAccountBody }>(
+    DELETE_PATH,
+    { schema: schemas.deleteAccount, attachValidation: true, preHandler: actionGuard(ctx) },
+    async (request, reply) => {
+      const { body } = request;
+      const session = await standingSession(ctx, body.user_id);
+      const account = session === undefined ? undefined : await store.accountById(session.userId);
+      if (session === undefined || account === undefined) return answer(reply, 401, NOT_LOGGED_IN);
 
-    // The login's limits: a stolen login id must not become a way to guess the password.
-    const accountKey = `login-client-account:${request.ip}:${account.email}`;
-    const clientKey = `login-client:${request.ip}`;
-    const limits: [string, Limit][] = [
-      [clientKey, ctx.policy.loginFailuresPerClient],
-      [accountKey, ctx.policy.loginFailuresPerClientAndAccount],
-    ];
-    if (await throttled(request, reply, limits, (r) => answer(r, 429, NOT_AVAILABLE))) return reply;
+      // The login's limits: a stolen login id must not become a way to guess the password.
+      const accountKey = `login-client-account:${request.ip}:${account.email}`;
+      const clientKey = `login-client:${request.ip}`;
+      const limits: [string, Limit][] = [
+        [clientKey, ctx.policy.loginFailuresPerClient],
+        [accountKey, ctx.policy.loginFailuresPerClientAndAccount],
+      ];
+      if (await throttled(request, reply, limits, (r) => answer(r, 429, NOT_AVAILABLE))) return reply;
 
-    const [current, pending] = await Promise.all([
-      ctx.hasher.verify(account.password_hash, body.password),
-      ctx.hasher.verify(account.pending_password_hash, body.password),
-    ]);
-    if (!current && !pending) return answer(reply, 401, NOT_AVAILABLE);
-    await ctx.throttle.reset(accountKey);
-    await ctx.throttle.release(clientKey);
+      const [current, pending] = await Promise.all([
+        ctx.hasher.verify(account.password_hash, body.password),
+        ctx.hasher.verify(account.pending_password_hash, body.password),
+      ]);
+      if (!current && !pending) return answer(reply, 401, NOT_AVAILABLE);
+      await ctx.throttle.reset(accountKey);
+      await ctx.throttle.release(clientKey);
 
-    const email = await store.deleteAccount(account.id);
-    // Deleted meanwhile by its other path: the login no longer stands.
-    if (email === undefined) return answer(reply, 401, NOT_LOGGED_IN);
-    await deleted(request, account.id, email);
-    request.log.info('account deleted from the app');
-    return answer(reply, 200, DELETED);
-  });
+      const email = await store.deleteAccount(account.id);
+      // Deleted meanwhile by its other path: the login no longer stands.
+      if (email === undefined) return answer(reply, 401, NOT_LOGGED_IN);
+      await deleted(request, account.id, email);
+      request.log.info('account deleted from the app');
+      return answer(reply, 200, DELETED);
+    },
+  );
 
   // The web pages take what a plain HTML form sends; no other route does.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
@@ -167,7 +179,11 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
 
     // Booked before the address is looked up, so that a spent budget answers alike for any address.
     if (!(await bookMail(ctx))) {
-      return sendPage(reply.header('retry-after', 3600), 503, page('Try again later', paragraph('The service cannot send mail right now. Please try again later.')));
+      return sendPage(
+        reply.header('retry-after', 3600),
+        503,
+        page('Try again later', paragraph('The service cannot send mail right now. Please try again later.')),
+      );
     }
     const sent = page('Check your mail', paragraph(LINK_SENT));
     const account = (await findByAddress(raw, (address) => store.findAccount(address)))?.found;
@@ -187,30 +203,38 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
     return sendPage(reply, 200, sent);
   });
 
-  app.get<{ Querystring: VerifyQuery }>(CONFIRM_PATH, { schema: schemas.deletionConfirm, attachValidation: true }, async (request, reply) => {
-    const token = request.validationError === undefined ? (request.query.token ?? '') : '';
-    const found = token === '' ? undefined : await store.readDeletionLink(digest(token), ctx.now().getTime());
-    if (found === undefined) return sendPage(reply, 400, LINK_NOT_VALID);
-    const notes = found.notes === 1 ? '1 note' : `${found.notes} notes`;
-    return sendPage(
-      reply,
-      200,
-      page(
-        'Delete account',
-        paragraph(`The account ${found.email} holds ${notes}.`) +
-          paragraph('Deleting it removes the account and all its notes. It cannot be undone.') +
-          `<form method="post" action="${CONFIRM_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
-          '<button class="danger" type="submit">Delete my account</button></form>',
-      ),
-    );
-  });
+  app.get<{ Querystring: VerifyQuery }>(
+    CONFIRM_PATH,
+    { schema: schemas.deletionConfirm, attachValidation: true },
+    async (request, reply) => {
+      const token = request.validationError === undefined ? (request.query.token ?? '') : '';
+      const found = token === '' ? undefined : await store.readDeletionLink(digest(token), ctx.now().getTime());
+      if (found === undefined) return sendPage(reply, 400, LINK_NOT_VALID);
+      const notes = found.notes === 1 ? '1 note' : `${found.notes} notes`;
+      return sendPage(
+        reply,
+        200,
+        page(
+          'Delete account',
+          paragraph(`The account ${found.email} holds ${notes}.`) +
+            paragraph('Deleting it removes the account and all its notes. It cannot be undone.') +
+            `<form method="post" action="${CONFIRM_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
+            '<button class="danger" type="submit">Delete my account</button></form>',
+        ),
+      );
+    },
+  );
 
-  app.post<{ Body: DeletionConfirmForm }>(CONFIRM_PATH, { schema: schemas.deletionDelete, attachValidation: true }, async (request, reply) => {
-    const token = request.validationError === undefined ? request.body.token : '';
-    const gone = token === '' ? undefined : await store.deleteAccountByLink(digest(token), ctx.now().getTime());
-    if (gone === undefined) return sendPage(reply, 400, LINK_NOT_VALID);
-    await deleted(request, gone.userId, gone.email);
-    request.log.info('account deleted through its mailed link');
-    return sendPage(reply, 200, page('Account deleted', paragraph('Your account and all your notes were deleted.')));
-  });
+  app.post<{ Body: DeletionConfirmForm }>(
+    CONFIRM_PATH,
+    { schema: schemas.deletionDelete, attachValidation: true },
+    async (request, reply) => {
+      const token = request.validationError === undefined ? request.body.token : '';
+      const gone = token === '' ? undefined : await store.deleteAccountByLink(digest(token), ctx.now().getTime());
+      if (gone === undefined) return sendPage(reply, 400, LINK_NOT_VALID);
+      await deleted(request, gone.userId, gone.email);
+      request.log.info('account deleted through its mailed link');
+      return sendPage(reply, 200, page('Account deleted', paragraph('Your account and all your notes were deleted.')));
+    },
+  );
 };

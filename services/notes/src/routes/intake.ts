@@ -141,7 +141,8 @@ export function requestIntake(app: FastifyInstance, settings: Settings, bodyLimi
       return;
     }
     const length = raw.headers['content-length'];
-    const size = raw.headers['transfer-encoding'] !== undefined ? bodyLimit : length === undefined ? 0 : Math.min(Number(length) || 0, bodyLimit);
+    const size =
+      raw.headers['transfer-encoding'] !== undefined ? bodyLimit : length === undefined ? 0 : Math.min(Number(length) || 0, bodyLimit);
     if (size === 0 || Number(length) > bodyLimit) {
       // No body, or one Fastify refuses by its declared length before reading any of it.
       done();

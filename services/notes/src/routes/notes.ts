@@ -26,7 +26,11 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     const payload = await ctx.listCache.encoded(userId, entry, encoding);
     // Added to what the cross-origin hook put there: a cache must keep both apart.
     const vary = reply.getHeader('vary');
-    reply.code(200).type(JSON_TYPE).header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`).header('cache-control', 'no-store');
+    reply
+      .code(200)
+      .type(JSON_TYPE)
+      .header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`)
+      .header('cache-control', 'no-store');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.send(payload);
   }
@@ -43,7 +47,9 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       // Lists of one account asked for together share a single read.
       const built = await ctx.listCache.shared(userId, version, () => store.buildList(userId));
       if (built === undefined) return answer(reply, 401, NOT_LOGGED_IN);
-      entry = built.settled ? ctx.listCache.set(userId, built.version, built.body) : { version: built.version, body: built.body, bytes: built.body.stored.length };
+      entry = built.settled
+        ? ctx.listCache.set(userId, built.version, built.body)
+        : { version: built.version, body: built.body, bytes: built.body.stored.length };
     }
     return sendEntry(request, reply, userId, entry);
   });

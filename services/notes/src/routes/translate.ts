@@ -94,7 +94,8 @@ export const translateRoutes: FastifyPluginAsync<{ ctx: Context; engineReady: Pr
         try {
           translation = await translateInPieces((piece) => engine.translate(piece), wanted, engine.pieceChars);
         } catch (error) {
-          if (error instanceof LanguageUnavailable) return fail(reply, 400, error.message, { unavailable: error.side, language: error.code });
+          if (error instanceof LanguageUnavailable)
+            return fail(reply, 400, error.message, { unavailable: error.side, language: error.code });
           if (error instanceof UpstreamRefused || error instanceof LanguageUnknown) return fail(reply, 400, error.message);
           if (error instanceof EngineBusy) return fail(reply, 503, 'The translation engine is busy: try again in a moment');
           request.log.warn({ err: error }, 'translation failed');

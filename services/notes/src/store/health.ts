@@ -13,6 +13,8 @@ export class DatabaseHealth {
 
   /** Why the service is not healthy, or undefined. */
   reason(): string | undefined {
-    return this.now() - this.spaceFailedAt < SPACE_FAILURE_SHOWN_MS ? 'a write failed for want of disk space within the last minute' : undefined;
+    return this.now() - this.spaceFailedAt < SPACE_FAILURE_SHOWN_MS
+      ? 'a write failed for want of disk space within the last minute'
+      : undefined;
   }
 }

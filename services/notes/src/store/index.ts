@@ -28,7 +28,9 @@ export async function openStore(setting: DatabaseSetting, options: OpenOptions =
       const left = deadline - Date.now();
       if (unavailability(error) !== 'unreachable' || left <= 0) throw error;
       const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-      options.onWait?.(`the database cannot be reached (attempt ${attempt}: ${message}); trying again for ${Math.ceil(left / 1000)} s more`);
+      options.onWait?.(
+        `the database cannot be reached (attempt ${attempt}: ${message}); trying again for ${Math.ceil(left / 1000)} s more`,
+      );
       await sleep(Math.min(ATTEMPT_EVERY_MS, left));
     }
   }

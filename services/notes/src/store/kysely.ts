@@ -131,7 +131,10 @@ export abstract class KyselyStore implements NoteStore {
   }
 
   async offerDeletionLink(link: { userId: string; tokenHash: string; expiresAt: number }): Promise<void> {
-    await this.db.insertInto('deletion_links').values({ token_hash: link.tokenHash, user_id: link.userId, expires_at: link.expiresAt }).execute();
+    await this.db
+      .insertInto('deletion_links')
+      .values({ token_hash: link.tokenHash, user_id: link.userId, expires_at: link.expiresAt })
+      .execute();
   }
 
   async readDeletionLink(tokenHash: string, now: number): Promise<{ email: string; notes: number } | undefined> {
@@ -147,7 +150,11 @@ export abstract class KyselyStore implements NoteStore {
 
   deleteAccountByLink(tokenHash: string, now: number): Promise<{ userId: string; email: string } | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const link = await trx.selectFrom('deletion_links').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+      const link = await trx
+        .selectFrom('deletion_links')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
       if (link === undefined || Number(link.expires_at) <= now) return undefined;
       const email = await dropAccount(trx, link.user_id);
       return email === undefined ? undefined : { userId: link.user_id, email };
@@ -174,13 +181,18 @@ export abstract class KyselyStore implements NoteStore {
         .where('id', '=', userId)
         .where('pending_password_hash', '=', passwordHash)
         .execute();
-      if (verificationTokenHash !== undefined) await trx.deleteFrom('verification_tokens').where('token_hash', '=', verificationTokenHash).execute();
+      if (verificationTokenHash !== undefined)
+        await trx.deleteFrom('verification_tokens').where('token_hash', '=', verificationTokenHash).execute();
     });
   }
 
   confirmAddress(tokenHash: string, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const row = await trx.deleteFrom('verification_tokens').where('token_hash', '=', tokenHash).returning(['user_id', 'expires_at']).executeTakeFirst();
+      const row = await trx
+        .deleteFrom('verification_tokens')
+        .where('token_hash', '=', tokenHash)
+        .returning(['user_id', 'expires_at'])
+        .executeTakeFirst();
       if (row === undefined || row.expires_at < now) return false;
       await trx
         .updateTable('users')
@@ -331,7 +343,11 @@ function storedKey(db: Kysely<Schema> | Trx, owner: string, key: string, now: nu
 
 /** Stores a key with its answer, dropping the account's expired keys and, past the cap, its oldest. */
 async function keepKey(trx: Trx, owner: string, key: RequestKey, answer: Answer, now: number, cap: number): Promise<void> {
-  const expired = await trx.deleteFrom('idempotency_keys').where('user_id', '=', owner).where('created_at', '<=', now - IDEMPOTENCY_TTL_MS).executeTakeFirst();
+  const expired = await trx
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', owner)
+    .where('created_at', '<=', now - IDEMPOTENCY_TTL_MS)
+    .executeTakeFirst();
   await trx
     .insertInto('idempotency_keys')
     .values({ user_id: owner, key: key.key, fingerprint: key.fingerprint, status: answer.status, body: answer.body, created_at: now })
@@ -344,7 +360,13 @@ async function keepKey(trx: Trx, owner: string, key: RequestKey, answer: Answer,
     .executeTakeFirstOrThrow();
   const over = Number(row.key_count) - cap;
   if (over <= 0) return;
-  const oldest = trx.selectFrom('idempotency_keys').select('key').where('user_id', '=', owner).orderBy('created_at').orderBy('key').limit(over);
+  const oldest = trx
+    .selectFrom('idempotency_keys')
+    .select('key')
+    .where('user_id', '=', owner)
+    .orderBy('created_at')
+    .orderBy('key')
+    .limit(over);
   const trimmed = await trx.deleteFrom('idempotency_keys').where('user_id', '=', owner).where('key', 'in', oldest).executeTakeFirst();
   await trx
     .updateTable('users')

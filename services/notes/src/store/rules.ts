@@ -111,7 +111,10 @@ export function unavailability(error: unknown): 'space' | 'unreachable' | undefi
   if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC') return 'space';
   if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return 'unreachable';
   // pg's own words for a connection lost mid-query or never made in time.
-  if (typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(message)) {
+  if (
+    typeof message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(message)
+  ) {
     return 'unreachable';
   }
   return undefined;

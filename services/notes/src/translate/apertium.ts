@@ -316,8 +316,12 @@ export class ApertiumEngine {
     const known = await Promise.all(candidates.map((code) => this.lexicons.known(code, text)));
     const tokens = wordsOf(text);
     // A word no dictionary knows that is always capitalised after the first is a name: it tells nothing.
-    const plain = new Set(tokens.filter((token, i) => i === 0 || token.charAt(0) === token.charAt(0).toLowerCase()).map((token) => token.toLowerCase()));
-    const counted = [...new Set(tokens.map((token) => token.toLowerCase()))].filter((word) => plain.has(word) || known.some((set) => set.has(word)));
+    const plain = new Set(
+      tokens.filter((token, i) => i === 0 || token.charAt(0) === token.charAt(0).toLowerCase()).map((token) => token.toLowerCase()),
+    );
+    const counted = [...new Set(tokens.map((token) => token.toLowerCase()))].filter(
+      (word) => plain.has(word) || known.some((set) => set.has(word)),
+    );
     if (counted.length === 0) return guess;
     let best: { code: string; share: number; score: number } | undefined;
     candidates.forEach((code, i) => {

@@ -197,7 +197,9 @@ export class AddBatches {
       ],
     });
     const [row] = read.rows;
-    const held = new Map<string, Held>((row?.accounts ?? []).map((r) => [r.id, { notes: Number(r.note_count), chars: Number(r.note_chars) }]));
+    const held = new Map<string, Held>(
+      (row?.accounts ?? []).map((r) => [r.id, { notes: Number(r.note_count), chars: Number(r.note_chars) }]),
+    );
     const loginOwner = new Map((row?.logins ?? []).map((r) => [r.token_hash, r.user_id]));
     const stored = new Map((row?.keys ?? []).map((r) => [slotOf(r.user_id, r.key), r]));
 
@@ -208,12 +210,17 @@ export class AddBatches {
     for (const note of notes) {
       const account = held.get(note.owner);
       const slot = note.key === undefined ? undefined : slotOf(note.owner, note.key.key);
-      if (account === undefined || loginOwner.get(note.tokenHash) !== note.owner || (slot !== undefined && (stored.has(slot) || firstAnswers.has(slot)))) {
+      if (
+        account === undefined ||
+        loginOwner.get(note.tokenHash) !== note.owner ||
+        (slot !== undefined && (stored.has(slot) || firstAnswers.has(slot)))
+      ) {
         answers.push(this.unwritten(note, loginOwner, stored, firstAnswers));
         continue;
       }
       const chars = charCount(note.title) + charCount(note.note);
-      const answer = bookedRefusal(note.rules.limits, { notes: account.notes + 1, chars: account.chars + chars }, { notes: 1, chars }) ?? ADDED;
+      const answer =
+        bookedRefusal(note.rules.limits, { notes: account.notes + 1, chars: account.chars + chars }, { notes: 1, chars }) ?? ADDED;
       if (slot !== undefined && note.key !== undefined) firstAnswers.set(slot, { ...answer, fingerprint: note.key.fingerprint });
       answers.push(answer);
       if (answer !== ADDED && !locked) return undefined;
@@ -235,7 +242,10 @@ export class AddBatches {
     }
     if (keysKept.length > 0) {
       // Expired keys of these accounts go here, so the table never grows past a day of requests.
-      const expired = await client.query<{ user_id: string }>({ ...EXPIRE_KEYS, values: [[...new Set(keysKept.map((k) => k.owner))], now - IDEMPOTENCY_TTL_MS] });
+      const expired = await client.query<{ user_id: string }>({
+        ...EXPIRE_KEYS,
+        values: [[...new Set(keysKept.map((k) => k.owner))], now - IDEMPOTENCY_TTL_MS],
+      });
       for (const { user_id } of expired.rows) {
         const b = booking.get(user_id);
         if (b !== undefined) b.keys -= 1;

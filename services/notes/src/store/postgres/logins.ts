@@ -37,7 +37,9 @@ export class LoginReads {
     this.waiting = new Map();
     this.pool.query<LoginRow & { tokenHash: string }>({ ...READ_LOGINS, values: [[...waiting.keys()]] }).then(
       (result) => {
-        const rows = new Map(result.rows.map((row) => [row.tokenHash, { userId: row.userId, version: row.version, lastUsedAt: row.lastUsedAt }]));
+        const rows = new Map(
+          result.rows.map((row) => [row.tokenHash, { userId: row.userId, version: row.version, lastUsedAt: row.lastUsedAt }]),
+        );
         for (const [tokenHash, waiters] of waiting) for (const then of waiters) then(undefined, rows.get(tokenHash));
       },
       (error: unknown) => {

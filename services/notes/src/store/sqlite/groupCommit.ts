@@ -133,13 +133,17 @@ export class GroupCommit {
     let keyDelta = 0;
     if (key !== undefined) {
       const earlier = s.storedKey.get(note.owner, key.key, note.now - IDEMPOTENCY_TTL_MS);
-      if (earlier !== undefined) return { answer: replay(earlier, key.fingerprint), wrote: this.keysInBatch.has(`${note.owner}\u0000${key.key}`) };
+      if (earlier !== undefined)
+        return { answer: replay(earlier, key.fingerprint), wrote: this.keysInBatch.has(`${note.owner}\u0000${key.key}`) };
       // Expired keys of this account go here, so the table never grows past a day of requests.
       keyDelta = 1 - s.expireKeys.run(note.owner, note.now - IDEMPOTENCY_TTL_MS).changes;
     }
     const chars = charCount(note.title) + charCount(note.note);
     const booked = s.book.get(chars, keyDelta, note.owner);
-    const refusal = booked === undefined ? LOGIN_ENDED : bookedRefusal(note.rules.limits, { notes: booked.note_count, chars: booked.note_chars }, { notes: 1, chars });
+    const refusal =
+      booked === undefined
+        ? LOGIN_ENDED
+        : bookedRefusal(note.rules.limits, { notes: booked.note_count, chars: booked.note_chars }, { notes: 1, chars });
     if (booked === undefined || refusal !== undefined) {
       s.rollbackTo.run();
       return { answer: refusal ?? LOGIN_ENDED, wrote: false };
