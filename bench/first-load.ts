@@ -17,9 +17,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo, type Server } from 'node:net';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
-import { devices } from '@playwright/test';
 import { precompress } from '../scripts/web/precompress.mjs';
-import { CdpBrowser } from './support/cdpPipe.js';
+import { CdpBrowser, phonePage } from './support/cdpPipe.js';
 import { benchEnv, makeUser, median, scratch, startService } from './support/harness.js';
 
 const NOTES = 100;
@@ -38,7 +37,6 @@ const NETWORK = {
 const root = resolve(__dirname, '..');
 const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PHONE = devices['Pixel 7'];
 
 /** Relays one port to another, counting what goes each way. */
 class CountingRelay {
@@ -162,19 +160,8 @@ const timeline = () =>
 
 /** One cold load in a fresh browser context: when its first card was painted, and its bytes. */
 async function coldLoad(browser: CdpBrowser, relay: CountingRelay, userId: string): Promise<Load> {
-  const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext');
-  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
-  const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-  const send = (method: string, params: object = {}) => browser.send(method, params, sessionId);
+  const { sessionId, send, close } = await phonePage(browser);
   try {
-    await send('Emulation.setDeviceMetricsOverride', {
-      width: PHONE.viewport.width,
-      height: PHONE.viewport.height,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      mobile: PHONE.isMobile,
-    });
-    await send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
-    await send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent });
     await send('Page.enable');
     await send('Network.enable');
     await send('Network.emulateNetworkConditions', NETWORK);
@@ -199,8 +186,7 @@ async function coldLoad(browser: CdpBrowser, relay: CountingRelay, userId: strin
     }
     return { painted, down: relay.down, up: relay.up, timeline: await browser.evaluate<string[]>(sessionId, `(${timeline.toString()})()`) };
   } finally {
-    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
-    await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+    await close();
   }
 }
 

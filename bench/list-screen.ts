@@ -17,11 +17,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { devices } from '@playwright/test';
 import { buildApp } from '../services/notes/src/app.js';
 import { openStore } from '../services/notes/src/store/index.js';
 import { loadSettings } from '../services/notes/src/settings.js';
-import { CdpBrowser } from './support/cdpPipe.js';
+import { CdpBrowser, phonePage } from './support/cdpPipe.js';
 import { registerUser } from './support/harness.js';
 
 const SIZES = [100, 10_000] as const;
@@ -34,7 +33,6 @@ const PROFILED = Number(process.env.LIST_PROFILE_NOTES ?? SIZES[1]);
 const root = resolve(__dirname, '..');
 const webDist = resolve(root, process.env.WEB_DIST ?? 'apps/mobile/dist');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PHONE = devices['Pixel 7'];
 
 const WORDS = ['milk', 'eggs', 'bread', 'coffee', 'meeting', 'call', 'Größe', 'Straße', 'plan', 'garden', 'book', 'trip'];
 
@@ -122,19 +120,8 @@ async function measureLoad(
   userId: string,
   profile: string | undefined,
 ): Promise<{ firstPaint: number; handled: number[]; painted: number[]; missHandled: number[]; missPainted: number[] }> {
-  const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext');
-  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
-  const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-  const send = (method: string, params: object = {}) => browser.send(method, params, sessionId);
+  const { sessionId, send, close } = await phonePage(browser);
   try {
-    await send('Emulation.setDeviceMetricsOverride', {
-      width: PHONE.viewport.width,
-      height: PHONE.viewport.height,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      mobile: PHONE.isMobile,
-    });
-    await send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
-    await send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent });
     await send('Page.enable');
     await send('Page.addScriptToEvaluateOnNewDocument', { source: `(${markFirstCard.toString()})(${JSON.stringify(userId)})` });
     if (profile !== undefined) {
@@ -179,8 +166,7 @@ async function measureLoad(
       missPainted: misses.map((time) => time.painted),
     };
   } finally {
-    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
-    await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+    await close();
   }
 }
 

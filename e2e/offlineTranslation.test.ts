@@ -27,7 +27,8 @@ async function choose(page: Page, current: string, language: string): Promise<vo
   await closeAds(page);
 }
 
-test('a note is translated into Spanish offline, and a language the engine lacks is named', async ({ page }) => {
+/** The second service, the one with the offline engine, has started. */
+async function apertiumServiceAnswers() {
   await expect
     .poll(
       () =>
@@ -38,6 +39,10 @@ test('a note is translated into Spanish offline, and a language the engine lacks
       { timeout: 30_000 },
     )
     .toBe(200);
+}
+
+test('a note is translated into Spanish offline, and a language the engine lacks is named', async ({ page }) => {
+  await apertiumServiceAnswers();
   const account = await registeredAccount('offline');
   await addNote(account.id, 'Buy bread', 'Buy milk and eggs tomorrow.');
   await withSession(page, { user_id: account.id, email: account.email });
@@ -61,16 +66,7 @@ test('a note is translated into Spanish offline, and a language the engine lacks
 });
 
 test('a German note is refused with its language named, never shown as its own translation', async ({ page }) => {
-  await expect
-    .poll(
-      () =>
-        fetch(`${apertiumServiceUrl}/healthz`).then(
-          (res) => res.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200);
+  await apertiumServiceAnswers();
   const account = await registeredAccount('offline-german');
   const german = 'Guten Morgen, wie geht es dir heute?';
   await addNote(account.id, 'Einkaufen', german);

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { devices } from '@playwright/test';
 
 interface Reply {
   id?: number;
@@ -96,5 +97,33 @@ export class CdpBrowser {
     await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
     if (this.child.exitCode === null) this.child.kill('SIGKILL');
     rmSync(this.userDataDir, { recursive: true, force: true });
+  }
+}
+
+const PHONE = devices['Pixel 7'];
+
+/** A page made up as the phone the browser tests use, in a fresh context (an empty cache); `close` disposes of both. */
+export async function phonePage(browser: CdpBrowser) {
+  const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext');
+  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
+  const close = async () => {
+    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+  };
+  try {
+    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const send = (method: string, params: object = {}) => browser.send(method, params, sessionId);
+    await send('Emulation.setDeviceMetricsOverride', {
+      width: PHONE.viewport.width,
+      height: PHONE.viewport.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      mobile: PHONE.isMobile,
+    });
+    await send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
+    await send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent });
+    return { sessionId, send, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
