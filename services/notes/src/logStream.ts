@@ -13,8 +13,21 @@ const WRITE_WITHIN_MS = 1000;
  * a busy service makes few writes. pino writes whatever still waits synchronously when the
  * process exits, and a crash ends it the same way.
  */
-export function asyncStdout(): pino.DestinationStream & { write(text: string): void; flush(): void } {
-  return pino.destination({ dest: 1, sync: false, minLength: WRITE_FROM_BYTES, periodicFlush: WRITE_WITHIN_MS });
+export function asyncStdout(): { write(text: string): void; flush(): void } {
+  const out = pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: WRITE_FROM_BYTES,
+    periodicFlush: WRITE_WITHIN_MS,
+    // As text, each line would measure again all the text still waiting before it.
+    contentMode: 'buffer',
+  });
+  // The types know only the text mode.
+  const writeBytes = out.write.bind(out) as unknown as (bytes: Buffer) => boolean;
+  return {
+    write: (text) => void writeBytes(Buffer.from(text, 'utf8')),
+    flush: () => out.flush(),
+  };
 }
 
 /** A crash is logged before the process ends, so the flush at exit writes it with the rest. */
