@@ -62,6 +62,15 @@ export class GroupCommit {
     this.conn.close();
   }
 
+  /**
+   * Queues a flush at once. Called as a request's login read is queued, it runs right behind that
+   * read in the same turn: the adds the read lets through are written in the turn that brought
+   * them, not the next, so a turn's adds share one commit instead of splitting over two.
+   */
+  flushSoon(): void {
+    this.schedule(0);
+  }
+
   private schedule(delay: number): void {
     if (this.scheduled) return;
     this.scheduled = true;
