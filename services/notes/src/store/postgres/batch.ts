@@ -17,7 +17,7 @@ interface Held {
 /** A bound on one transaction's size. */
 const MAX_BATCH = 256;
 /** Batches written at once; each takes a connection of the pool. */
-const MAX_IN_FLIGHT = 4;
+const MAX_IN_FLIGHT = 1;
 
 /**
  * The common case in one statement and one commit: the adds of every account whose logins stand,
