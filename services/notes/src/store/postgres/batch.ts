@@ -193,7 +193,9 @@ export class AddBatches {
     const written = await this.writeAtOnce(notes, tokenHashes);
     const answers = tokenHashes.map((hash): Answer | undefined => (written.has(hash) ? ADDED : undefined));
     // The rest: each login judged on its own, then the adds of those that stand judged one at a time, in the order they came.
-    const judged = await Promise.all(notes.map((note, i) => (answers[i] === undefined ? this.judgeLogin(note) : undefined)));
+    const judged = await Promise.all(
+      notes.map((note, i) => (answers[i] === undefined ? this.judgeLogin(note) : Promise.resolve(undefined))),
+    );
     const owned = judged.flatMap((j, i) => (j !== undefined && 'owner' in j ? [{ note: j, at: i }] : []));
     judged.forEach((j, i) => {
       if (j !== undefined && !('owner' in j)) answers[i] = j;
