@@ -91,7 +91,8 @@ async function shellKept(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
 }
 
-const bundleOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/index-"]')!.src);
+const bundleOf = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/index-"]')!.src);
 
 test('a reload with no network opens the app from its kept shell, which tells that it is offline and replays no answer', async ({
   page,
