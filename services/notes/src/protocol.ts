@@ -23,7 +23,7 @@ import {
   SERVICE_UNAVAILABLE,
   TOO_MANY,
   UNSUPPORTED_TYPE,
-} from './routes/http.js';
+} from './answers.js';
 
 // ---- Fields ----------------------------------------------------------------------------------
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { digest } from '../src/auth/tokens.js';
+import { digest } from '../src/tokens.js';
 import { APP_TOKEN, Harness, onEachDatabase } from './helpers.js';
 
 const LIMITS = { NOTE_MAX_CHARS: '10', TITLE_MAX_CHARS: '5', ACCOUNT_MAX_NOTES: '3', ACCOUNT_MAX_CHARS: '29' };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { digest } from '../src/auth/tokens.js';
+import { digest } from '../src/tokens.js';
 import { APP_TOKEN, Harness, onEachDatabase } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { digest } from '../src/auth/tokens.js';
+import { digest } from '../src/tokens.js';
 import type { Database } from '../src/settings.js';
 import { openStore, type NoteStore } from '../src/store/index.js';
 import {

@@ -1,7 +1,7 @@
-import type { Context } from '../context.js';
-import type { LoginRow } from '../store/contract.js';
+import type { Settings } from '../settings.js';
+import type { LoginRow, NoteStore } from '../store/contract.js';
 import { judgeLogin } from '../store/rules.js';
-import { digest } from './tokens.js';
+import { digest } from '../tokens.js';
 
 export interface StandingSession {
   userId: string;
@@ -9,8 +9,15 @@ export interface StandingSession {
   version: number;
 }
 
+/** What a lookup reads and writes: the store's logins, the clock and how long a login may lie unused. */
+export interface LoginLookup {
+  store: Pick<NoteStore, 'readLogin' | 'touchLogin' | 'dropLogin'>;
+  settings: Pick<Settings, 'sessionIdleMs'>;
+  now: () => Date;
+}
+
 /** The login's row as it stands after every change answered before this call. */
-function readLogin(ctx: Context, sessionId: string): Promise<LoginRow | undefined> {
+function readLogin(ctx: LoginLookup, sessionId: string): Promise<LoginRow | undefined> {
   return new Promise((resolve, reject) =>
     ctx.store.readLogin(sessionId, (error, row) => (error === undefined ? resolve(row) : reject(error))),
   );
@@ -21,7 +28,7 @@ function readLogin(ctx: Context, sessionId: string): Promise<LoginRow | undefine
  * A lapsed id is removed when it is met; its last use is refreshed at most once a day, so that
  * reads add no write.
  */
-export async function standingSession(ctx: Context, sessionId: string): Promise<StandingSession | undefined> {
+export async function standingSession(ctx: LoginLookup, sessionId: string): Promise<StandingSession | undefined> {
   if (sessionId === '') return undefined;
   const row = await readLogin(ctx, sessionId);
   if (row === undefined) return undefined;
@@ -40,6 +47,6 @@ export async function standingSession(ctx: Context, sessionId: string): Promise<
 }
 
 /** The account a login's `id` stands for, or undefined for an id that does not stand. */
-export async function ownerOf(ctx: Context, sessionId: string): Promise<string | undefined> {
+export async function ownerOf(ctx: LoginLookup, sessionId: string): Promise<string | undefined> {
   return (await standingSession(ctx, sessionId))?.userId;
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { standingSession } from '../auth/sessions.js';
 import type { Limit } from '../auth/throttle.js';
-import { digest, randomToken } from '../auth/tokens.js';
+import { digest, randomToken } from '../tokens.js';
 import type { Context } from '../context.js';
 import { bookMail, unbookMail } from '../mail/budget.js';
 import { schemas, type DeleteAccountBody, type DeletionConfirmForm, type DeletionLinkForm, type VerifyQuery } from '../protocol.js';
@@ -117,7 +117,7 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
   async function deleted(request: FastifyRequest, userId: string, email: string): Promise<void> {
     ctx.listCache.forget(userId);
     try {
-      if (await bookMail(ctx)) await ctx.mailer.send(deletedMail(email));
+      if (await bookMail(ctx.throttle, ctx.settings.mailMaxPerHour)) await ctx.mailer.send(deletedMail(email));
       else request.log.warn('mail budget for this hour spent: no mail for a deleted account');
     } catch (error) {
       request.log.error({ err: error }, 'the mail for a deleted account could not be sent');
@@ -178,7 +178,7 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
     if (await throttled(request, reply, limits, (r) => sendPage(r, 429, tooMany))) return reply;
 
     // Booked before the address is looked up, so that a spent budget answers alike for any address.
-    if (!(await bookMail(ctx))) {
+    if (!(await bookMail(ctx.throttle, ctx.settings.mailMaxPerHour))) {
       return sendPage(
         reply.header('retry-after', 3600),
         503,
@@ -188,7 +188,7 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
     const sent = page('Check your mail', paragraph(LINK_SENT));
     const account = (await findByAddress(raw, (address) => store.findAccount(address)))?.found;
     if (account === undefined) {
-      await unbookMail(ctx);
+      await unbookMail(ctx.throttle);
       return sendPage(reply, 200, sent);
     }
     const token = randomToken(32);
@@ -197,7 +197,7 @@ export const accountDeletionRoutes: FastifyPluginAsync<{ ctx: Context }> = async
       await ctx.mailer.send(linkMail(account.email, `${ctx.settings.publicBaseUrl}${CONFIRM_PATH}?token=${token}`));
     } catch (error) {
       request.log.error({ err: error }, 'account deletion link could not be sent');
-      await unbookMail(ctx);
+      await unbookMail(ctx.throttle);
       return sendPage(reply, 503, page('Try again later', paragraph('The mail could not be sent. Please try again later.')));
     }
     return sendPage(reply, 200, sent);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey, canonicalEmail, findByAddress } from '../auth/addresses.js';
 import { generatePassword } from '../auth/passwords.js';
-import { digest, randomToken } from '../auth/tokens.js';
+import { digest, randomToken } from '../tokens.js';
 import type { Context } from '../context.js';
 import { bookMail, MAIL_WINDOW_MS, unbookMail } from '../mail/budget.js';
 import type { Mail } from '../mail/mailer.js';
@@ -82,7 +82,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
     const existing = await findByAddress(body.email, (address) => store.findAccount(address));
     if (existing?.found !== undefined) return answer(reply, 409, EMAIL_EXISTS);
-    if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
+    if (!(await bookMail(ctx.throttle, ctx.settings.mailMaxPerHour))) return mailBudgetSpent(request, reply);
 
     const password = generatePassword();
     const passwordHash = await ctx.hasher.hash(password);
@@ -97,7 +97,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       verification: { tokenHash: digest(token), expiresAt: now.getTime() + VERIFY_LINK_LIFETIME_MS },
     });
     if (!created) {
-      await unbookMail(ctx);
+      await unbookMail(ctx.throttle);
       return answer(reply, 409, EMAIL_EXISTS);
     }
 
@@ -106,7 +106,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     } catch (error) {
       // Without the mail nobody knows the password: take the account back so the address can try again.
       request.log.error({ err: error }, 'registration mail could not be sent');
-      await unbookMail(ctx);
+      await unbookMail(ctx.throttle);
       await store.removeAccount(userId);
       return answer(reply, 503, MAIL_FAILED);
     }
@@ -190,7 +190,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     if (found === undefined) return answer(reply, 400, INCORRECT_EMAIL);
     const user = found.found;
     if (user === undefined) return answer(reply, 404, NO_SUCH_EMAIL);
-    if (!(await bookMail(ctx))) return mailBudgetSpent(request, reply);
+    if (!(await bookMail(ctx.throttle, ctx.settings.mailMaxPerHour))) return mailBudgetSpent(request, reply);
 
     // The old password is kept, so a stranger who types this address locks nobody out.
     const password = generatePassword();
@@ -203,7 +203,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       await ctx.mailer.send(reminderMail(ctx, user.email, password, token));
     } catch (error) {
       request.log.error({ err: error }, 'password reminder mail could not be sent');
-      await unbookMail(ctx);
+      await unbookMail(ctx.throttle);
       await store.withdrawPassword(user.id, passwordHash, user.pending_password_hash, token === undefined ? undefined : digest(token));
       return answer(reply, 503, MAIL_FAILED);
     }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { digest } from '../auth/tokens.js';
+import { digest } from '../tokens.js';
 import type { RequestKey } from '../store/contract.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

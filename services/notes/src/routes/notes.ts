@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ownerOf, standingSession } from '../auth/sessions.js';
-import { digest } from '../auth/tokens.js';
+import { digest } from '../tokens.js';
 import type { Context } from '../context.js';
 import { ListCache, type Entry } from '../listCache.js';
 import { schemas, type AddNoteBody, type DeleteNoteBody, type EditNoteBody, type ListQuery } from '../protocol.js';

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { randomToken } from '../../auth/tokens.js';
+import { randomToken } from '../../tokens.js';
 import type { Answer, NewNote } from '../contract.js';
 import { ADDED, bookedRefusal, charCount, IDEMPOTENCY_TTL_MS, LOGIN_ENDED, replay, unavailability } from '../rules.js';
 

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { digest } from '../../auth/tokens.js';
+import { digest } from '../../tokens.js';
 import type { LoginRow } from '../contract.js';
 
 type Waiter = (error: Error | undefined, row: LoginRow | undefined) => void;

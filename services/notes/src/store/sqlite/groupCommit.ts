@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { randomToken } from '../../auth/tokens.js';
+import { randomToken } from '../../tokens.js';
 import type { Answer, NewNote } from '../contract.js';
 import { ADDED, bookedRefusal, charCount, IDEMPOTENCY_TTL_MS, LOGIN_ENDED, replay } from '../rules.js';
 
@@ -60,6 +60,15 @@ export class GroupCommit {
       if (!this.flush()) await new Promise((done) => setTimeout(done, BUSY_RETRY_MS));
     }
     this.conn.close();
+  }
+
+  /**
+   * Queues a flush at once. Called as a request's login read is queued, it runs right behind that
+   * read in the same turn: the adds the read lets through are written in the turn that brought
+   * them, not the next, so a turn's adds share one commit instead of splitting over two.
+   */
+  flushSoon(): void {
+    this.schedule(0);
   }
 
   private schedule(delay: number): void {

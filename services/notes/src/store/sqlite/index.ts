@@ -23,6 +23,7 @@ export class SqliteStore extends KyselyStore {
 
   readLogin(sessionId: string, then: (error: Error | undefined, row: LoginRow | undefined) => void): void {
     this.logins.read(sessionId, then);
+    this.adds.flushSoon();
   }
 
   addNote(note: NewNote): Promise<Answer> {

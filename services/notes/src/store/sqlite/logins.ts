@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { digest } from '../../auth/tokens.js';
+import { digest } from '../../tokens.js';
 import type { LoginRow } from '../contract.js';
 
 /** Enough for every login that is busy at once; beyond it the oldest are read again. */
