@@ -91,6 +91,33 @@ onEachDatabase((db, target) => {
     assert.equal((await h.notes(other.id)).length, 1);
   });
 
+  test('an add refused for a full account, its keys expired meanwhile, leaves its counts matching its rows', async (t) => {
+    let clock = Date.now();
+    const h = await Harness.start(db(), { env: { ACCOUNT_MAX_NOTES: '3' }, now: () => new Date(clock) });
+    t.after(() => h.close());
+    const { id, email } = await h.user();
+    for (const key of ['k1', 'k2', 'k3']) await h.post('add_note.php', addBody(id, key, ''), keyed(key));
+    clock += 25 * 60 * 60 * 1000;
+    assert.equal((await h.post('add_note.php', addBody(id, 'k4', ''), keyed('k4'))).status, 413);
+    const account = await h.store.db
+      .selectFrom('users')
+      .select((eb) => [
+        'note_count',
+        'key_count',
+        eb
+          .selectFrom('idempotency_keys')
+          .whereRef('idempotency_keys.user_id', '=', 'users.id')
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('keys'),
+      ])
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      { notes: Number(account.note_count), keys: Number(account.key_count) },
+      { notes: (await h.notes(id)).length, keys: Number(account.keys) },
+    );
+  });
+
   test('keys are per account, last a day, and requests without one are not deduplicated', async (t) => {
     let clock = Date.now();
     const h = await Harness.start(db(), { now: () => new Date(clock) });
