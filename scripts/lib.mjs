@@ -1,6 +1,7 @@
 // Helpers shared by the root scripts.
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +24,27 @@ export function run(command, args, options = {}) {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
     child.on('error', reject);
     child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/**
+ * Runs a command and resolves with what it wrote to standard output; its errors pass through.
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @returns {Promise<string>}
+ */
+function output(command, args) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    /** @type {Buffer[]} */
+    const chunks = [];
+    child.stdout.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolvePromise(Buffer.concat(chunks).toString('utf8'))
+        : reject(new Error(`${command} ${args.join(' ')} failed (exit ${code})`)),
+    );
   });
 }
 
@@ -105,20 +127,40 @@ export async function buildService({ force = false } = {}) {
   });
   const outdir = join(service, `dist.tmp-${process.pid}`);
   const target = dirname(serviceEntry);
+  /** @type {import('esbuild').BuildOptions} */
+  const options = {
+    bundle: true,
+    platform: 'node',
+    // CommonJS, for V8's code cache takes a script and not an ES module on Node 20.
+    format: 'cjs',
+    target: 'node20',
+    external: ['better-sqlite3', 'argon2', 'pg-native'],
+    define: { 'import.meta.url': '__importMetaUrl' },
+    banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+    logLevel: 'warning',
+  };
   try {
+    await build({ ...options, entryPoints: [join(service, 'src/server.ts')], outfile: join(outdir, 'bundle.cjs'), sourcemap: 'linked' });
+    // The routes' schemas, compiled by Ajv here rather than at every start.
+    const compiler = join(outdir, 'compile-schemas.cjs');
     await build({
-      entryPoints: [join(service, 'src/server.ts')],
-      outfile: join(outdir, 'bundle.cjs'),
-      bundle: true,
-      platform: 'node',
-      // CommonJS, for V8's code cache takes a script and not an ES module on Node 20.
-      format: 'cjs',
-      target: 'node20',
-      external: ['better-sqlite3', 'argon2', 'pg-native'],
-      define: { 'import.meta.url': '__importMetaUrl' },
-      banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
-      sourcemap: 'linked',
-      logLevel: 'warning',
+      ...options,
+      stdin: {
+        contents:
+          "import { compiledSchemas } from './compileSchemas.js';\n" +
+          'compiledSchemas().then((code) => process.stdout.write(code), (error) => { console.error(error); process.exit(1); });\n',
+        resolveDir: join(service, 'src'),
+        loader: 'ts',
+      },
+      outfile: compiler,
+    });
+    const validators = await output(process.execPath, [compiler]);
+    rmSync(compiler);
+    await build({
+      ...options,
+      // Its requires are Ajv's runtime, the Ajv that Fastify's compiler uses.
+      stdin: { contents: validators, resolveDir: dirname(createRequire(join(service, 'package.json')).resolve('@fastify/ajv-compiler')) },
+      outfile: join(outdir, 'validators.cjs'),
     });
     // Last, for its time stamp is the build's.
     copyFileSync(serviceLoader, join(outdir, 'server.cjs'));

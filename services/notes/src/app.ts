@@ -33,6 +33,7 @@ import type { NoteStore } from './store/contract.js';
 import { DatabaseHealth } from './store/health.js';
 import { unavailability } from './store/rules.js';
 import { describeEngine, openEngine } from './translate/engine.js';
+import type { ValidatorFactory } from './validators.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -49,6 +50,8 @@ export interface AppOptions {
   fetch?: typeof fetch;
   /** false: resolve before the translation engine is known (translations wait for it). */
   waitForTranslation?: boolean;
+  /** Compiles the routes' schemas; Fastify's own Ajv set-up when not given. */
+  validators?: ValidatorFactory;
 }
 
 /** The service over HTTP, or HTTPS when it holds the certificate itself. */
@@ -160,6 +163,8 @@ function defaultMailer(settings: Settings, app: NotesApp): Mailer {
     : new SmtpMailer(settings.smtpUrl, settings.mailFrom);
 }
 
+const json = (data: unknown): string => JSON.stringify(data);
+
 /** Builds the whole service on the given store. Never listens: server.ts does, tests use inject. */
 export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const { settings, store } = options;
@@ -184,6 +189,10 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     },
     // Schemas check what came, never change it: "0" stays a text, and nothing is filled in or dropped.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    // The schemas describe the answers; the handlers write them, so no schema may reshape one.
+    schemaController: {
+      compilersFactory: { ...(options.validators ? { buildValidator: options.validators } : {}), buildSerializer: () => () => json },
+    },
   } satisfies FastifyHttpOptions<HttpServer>;
   const app: NotesApp =
     options.https === undefined
@@ -261,8 +270,6 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
     await app.close();
   });
 
-  // The schemas describe the answers; the handlers write them, so no schema may reshape one.
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Before the routes: it collects them as they are added.
   await app.register(fastifySwagger, { openapi: openapiInfo });
 

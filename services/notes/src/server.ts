@@ -5,6 +5,7 @@ import { asyncStdout, logCrashes } from './logStream.js';
 import { checkOutboxFolder } from './mail/mailer.js';
 import { openStore, type NoteStore as Store } from './store/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { builtValidators, prebuiltValidators } from './validators.js';
 
 /** TLS 1.2 offers only forward-secret AEAD suites; TLS 1.3's own suites all are. */
 const TLS12_CIPHERS = [
@@ -61,7 +62,15 @@ async function main(): Promise<void> {
     refuse(`DATABASE_URL: the database cannot be opened: ${reason(error)}`);
   }
   const log = asyncStdout();
-  const app = await buildApp({ settings, store, logStream: log, waitForTranslation: false, ...(https ? { https } : {}) });
+  const built = builtValidators();
+  const app = await buildApp({
+    settings,
+    store,
+    logStream: log,
+    waitForTranslation: false,
+    ...(https ? { https } : {}),
+    ...(built ? { validators: prebuiltValidators(built) } : {}),
+  });
   logCrashes(app.log);
 
   let closing = false;

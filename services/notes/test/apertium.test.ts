@@ -87,7 +87,7 @@ test('reads the installed pairs in two-letter codes, plain modes before their va
   );
 });
 
-test('tells Arabic, Persian and Urdu apart by the letters only some of them write', () => {
+test('tells Arabic, Persian and Urdu apart by the letters only some of them write', async () => {
   const cases: [string, string][] = [
     ['مرحبا بكم في المدينة', 'ar'],
     ['قائمة التسوق', 'ar'],
@@ -99,7 +99,7 @@ test('tells Arabic, Persian and Urdu apart by the letters only some of them writ
     ['آج موسم بہت اچھا ہے اور میں خوش ہوں', 'ur'],
     ['我今天去商店买牛奶和鸡蛋。', 'zh'],
   ];
-  for (const [text, language] of cases) assert.equal(rankLanguages(text)[0]?.[0], language, text);
+  for (const [text, language] of cases) assert.equal((await rankLanguages(text))[0]?.[0], language, text);
 });
 
 test("keeps the source lines' own white space and closes up the doubled spaces the engine adds", () => {

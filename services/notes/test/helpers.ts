@@ -275,10 +275,14 @@ export async function freePort(): Promise<number> {
 }
 
 /** A service on a database of its own, both closed when the test ends. */
-export async function soloHarness(t: { after: (fn: () => Promise<void>) => void }, env: Record<string, string> = {}): Promise<Harness> {
+export async function soloHarness(
+  t: { after: (fn: () => Promise<void>) => void },
+  env: Record<string, string> = {},
+  options: Partial<AppOptions> = {},
+): Promise<Harness> {
   const settings = testSettings(env);
   const store = await openStore(settings.database);
-  const h = await Harness.start(store, { settings });
+  const h = await Harness.start(store, { ...options, settings });
   t.after(async () => {
     await h.close();
     await store.close();

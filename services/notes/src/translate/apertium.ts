@@ -305,7 +305,7 @@ export class ApertiumEngine {
    * likeliest stands, and a language the engine cannot take is refused by name.
    */
   private async detect(text: string, target: string, sources: string[]): Promise<string | undefined> {
-    const ranked = rankLanguages(text);
+    const ranked = await rankLanguages(text);
     const takes = new Set([...sources, target]);
     const guess = settle(ranked, takes);
     if (guess === undefined || ranked.length === 1 || text.trim().length >= SHORT_TEXT) return guess;

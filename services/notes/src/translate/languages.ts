@@ -1,4 +1,3 @@
-import { francAll } from 'franc';
 import { iso6393 } from 'iso-639-3';
 
 /** Three-letter codes (ISO 639-3 and both 639-2 forms) to the two-letter codes the app sends. */
@@ -95,7 +94,9 @@ export const SHORT_TEXT = 60;
  * `languageCode`, each with the detector's score (1 for the likeliest). Empty when the text has
  * nothing to go on: no letters, or a script the detector does not know.
  */
-export function rankLanguages(text: string): [string, number][] {
+export async function rankLanguages(text: string): Promise<[string, number][]> {
+  // Setting up the detector's tables took a seventh of a start: they load with the first text to detect.
+  const { francAll } = await import('franc');
   const ranked = new Map<string, number>();
   for (const [code, score] of francAll(text, { minLength: 1, ignore: ruledOut(text) })) {
     if (code === 'und') continue;
