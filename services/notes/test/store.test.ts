@@ -251,6 +251,44 @@ onEachDatabase((_shared, target) => {
     assert.deepEqual(await h.notes(id), []);
   });
 
+  test('keyed adds of one account from two processes at once, past its limits and its key cap: the books and keys match what was kept', async (t) => {
+    const { setting, store } = await own(t, target);
+    const env = { ACCOUNT_MAX_NOTES: '50', IDEMPOTENCY_KEYS_PER_ACCOUNT: '7' };
+    const a = await Harness.start(store, { env });
+    t.after(() => a.close());
+    const second = await openStore(setting);
+    const b = await Harness.start(second, { settings: a.settings });
+    t.after(async () => {
+      await b.close();
+      await second.close();
+    });
+    const user = await a.user();
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, (_, i) =>
+        (i % 2 === 0 ? a : b).post('add_note.php', JSON.parse(addBody(user.id, `n${i}`)), { 'idempotency-key': `k${i}` }),
+      ),
+    );
+    const added = answers.filter((r) => r.body === '"successful"').length;
+    assert.deepEqual(
+      answers.filter((r) => r.body !== '"successful"').map((r) => [r.status, r.body]),
+      Array.from({ length: 80 - added }, () => [413, '"Too many notes"']),
+    );
+    const owner = await ownerOf(store, user.id);
+    const books = await store.db.selectFrom('users').select(['note_count', 'key_count']).where('id', '=', owner).executeTakeFirstOrThrow();
+    const keys = await store.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', owner).execute();
+    assert.equal(added, 50);
+    assert.equal((await a.notes(user.id)).length, 50);
+    assert.equal(Number(books.note_count), 50);
+    assert.equal(Number(books.key_count), keys.length);
+    // Each commit trims to the cap what it can see; one that raced another leaves the rest to the next.
+    assert.ok(keys.length <= 7 + 80 / 2, `${keys.length} keys kept`);
+    // A later add brings the account back to its cap.
+    await store.db.updateTable('users').set({ note_count: 0 }).where('id', '=', owner).execute();
+    assert.equal((await a.post('add_note.php', JSON.parse(addBody(user.id, 'last')), { 'idempotency-key': 'last' })).body, '"successful"');
+    const after = await store.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', owner).execute();
+    assert.equal(after.length, 7);
+  });
+
   test('edits, deletes and adds of one account from two processes at once: no 5xx, and the books match', async (t) => {
     const { setting, store } = await own(t, target);
     const a = await Harness.start(store);

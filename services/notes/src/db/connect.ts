@@ -72,6 +72,9 @@ export async function openDatabase(setting: DatabaseSetting, options: OpenOption
     const pool = new pg.Pool({
       connectionString: setting.url,
       max: options.poolSize ?? 10,
+      // The service's named statements have one shape each: planned once per connection, not at
+      // every call, where planning the add's statement cost more than running it.
+      options: '-c plan_cache_mode=force_generic_plan -c enable_seqscan=off',
       // Millisecond times are stored as bigint; they fit a JS number exactly.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

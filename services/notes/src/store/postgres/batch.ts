@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { randomToken } from '../../tokens.js';
 import type { Answer, NewNote } from '../contract.js';
-import { ADDED, bookedRefusal, charCount, IDEMPOTENCY_TTL_MS, LOGIN_ENDED, replay, unavailability } from '../rules.js';
+import { ADDED, bookedRefusal, charCount, IDEMPOTENCY_TTL_MS, isUniqueViolation, LOGIN_ENDED, replay, unavailability } from '../rules.js';
 
 interface Pending {
   note: NewNote;
@@ -17,7 +17,43 @@ interface Held {
 /** A bound on one transaction's size. */
 const MAX_BATCH = 256;
 /** Batches written at once; each takes a connection of the pool. */
-const MAX_IN_FLIGHT = 4;
+const MAX_IN_FLIGHT = 1;
+
+/**
+ * The common case in one statement and one commit: the adds of every account whose logins stand,
+ * whose keys are new and whose limits have the room are written, and those accounts are answered.
+ * An account's row is locked first, so the booking and the key count are made on its latest
+ * state. Its expired keys go with it, and the oldest beyond the cap; a key another process
+ * removed meanwhile is simply not counted, so the count stays exact and the next batch trims the rest.
+ */
+const ADD_AT_ONCE = {
+  name: 'add-at-once',
+  text:
+    'with n as (select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[]) ' +
+    'as n(id, user_id, token_hash, title, notes, created_at, key, fingerprint, chars)), ' +
+    'd as (select user_id as id, count(*)::int as notes, sum(chars)::bigint as chars, count(key)::int as keys from n group by user_id), ' +
+    'ready as (select d.* from d where not exists (select 1 from n where n.user_id = d.id and (' +
+    'not exists (select 1 from sessions s where s.token_hash = n.token_hash and s.user_id = n.user_id) ' +
+    'or exists (select 1 from idempotency_keys k where k.user_id = n.user_id and k.key = n.key)))), ' +
+    // Not `for update`: that would also wait for note inserts, which share the row for their foreign key.
+    'locked as (select users.id, users.key_count + ready.keys - $13 as over from users join ready on ready.id = users.id ' +
+    'where users.note_count + ready.notes <= $14 and (ready.chars = 0 or users.note_chars + ready.chars <= $15) ' +
+    'order by users.id for no key update of users), ' +
+    // By row address, so that only the rows that go are visited, however many the account keeps.
+    'gone as (delete from idempotency_keys where ctid = any(array(' +
+    'select o.ctid from locked l cross join lateral (select ctid from idempotency_keys ' +
+    'where user_id = l.id order by created_at, key limit greatest(l.over, 0)) o ' +
+    'union all select e.ctid from locked l join idempotency_keys e on e.user_id = l.id and e.created_at <= $12)) ' +
+    'returning user_id), ' +
+    'booked as (update users set version = users.version + 1, note_count = users.note_count + r.notes, ' +
+    'note_chars = users.note_chars + r.chars, key_count = users.key_count + r.keys - (select count(*) from gone where gone.user_id = users.id) ' +
+    'from ready r where users.id = r.id and users.id in (select id from locked) returning users.id), ' +
+    'new_notes as (insert into notes (id, user_id, title, notes, created_at, updated_at) ' +
+    'select n.id, n.user_id, n.title, n.notes, n.created_at, n.created_at from n join booked b on b.id = n.user_id), ' +
+    'new_keys as (insert into idempotency_keys (user_id, key, fingerprint, status, body, created_at) ' +
+    'select n.user_id, n.key, n.fingerprint, $10, $11, $16 from n join booked b on b.id = n.user_id where n.key is not null) ' +
+    'select id from booked',
+};
 
 /**
  * What a batch is judged on, in one round trip: its accounts' rows (in one order, and locked when
@@ -149,6 +185,48 @@ export class AddBatches {
   }
 
   private async write(notes: NewNote[]): Promise<Answer[]> {
+    const booked = await this.writeAtOnce(notes);
+    const rest = notes.filter((n) => !booked.has(n.owner));
+    const answers = rest.length === 0 ? [] : await this.writeJudged(rest);
+    return notes.map((n) => (booked.has(n.owner) ? ADDED : (answers.shift() ?? LOGIN_ENDED)));
+  }
+
+  /** The accounts whose adds went in at once; the rest need to be judged one add at a time. */
+  private async writeAtOnce(notes: NewNote[]): Promise<Set<string>> {
+    const [first] = notes;
+    if (first === undefined) return new Set();
+    const { now, rules } = first;
+    try {
+      const booked = await this.pool.query<{ id: string }>({
+        ...ADD_AT_ONCE,
+        values: [
+          notes.map(() => randomToken(16)),
+          notes.map((n) => n.owner),
+          notes.map((n) => n.tokenHash),
+          notes.map((n) => n.title),
+          notes.map((n) => n.note),
+          notes.map((n) => n.createdAt),
+          notes.map((n) => n.key?.key ?? null),
+          notes.map((n) => n.key?.fingerprint ?? null),
+          notes.map((n) => charCount(n.title) + charCount(n.note)),
+          ADDED.status,
+          ADDED.body,
+          now - IDEMPOTENCY_TTL_MS,
+          rules.keysPerAccount,
+          rules.limits.accountMaxNotes,
+          rules.limits.accountMaxChars,
+          now,
+        ],
+      });
+      return new Set(booked.rows.map((r) => r.id));
+    } catch (error) {
+      // A key sent twice at once: nothing was written, and the judged path tells which came first.
+      if (isUniqueViolation(error)) return new Set();
+      throw error;
+    }
+  }
+
+  private async writeJudged(notes: NewNote[]): Promise<Answer[]> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
