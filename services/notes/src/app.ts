@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { DestinationStream, LoggerOptions } from 'pino';
+import type { Bindings, ChildLoggerOptions, DestinationStream, LogFn, LoggerOptions } from 'pino';
 import { PasswordHasher } from './auth/passwords.js';
 import { Throttle, throttlePolicy, type ThrottlePolicy } from './auth/throttle.js';
 import type { Context } from './context.js';
@@ -149,6 +149,63 @@ class OneLinePerRequest extends LogController {
 }
 
 /**
+ * A request's logger, made when the request first logs a line of its own. Most requests log
+ * nothing but their one line, and a pino child costs more than the rest of that line: its
+ * request id goes through the redaction pass.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...line: Parameters<LogFn>): void {
+    this.log.fatal(...line);
+  }
+
+  error(...line: Parameters<LogFn>): void {
+    this.log.error(...line);
+  }
+
+  warn(...line: Parameters<LogFn>): void {
+    this.log.warn(...line);
+  }
+
+  info(...line: Parameters<LogFn>): void {
+    this.log.info(...line);
+  }
+
+  debug(...line: Parameters<LogFn>): void {
+    this.log.debug(...line);
+  }
+
+  trace(...line: Parameters<LogFn>): void {
+    this.log.trace(...line);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/**
  * Node takes its time limits only when the server is made: set later, they are not checked. How
  * often it checks is set too; its default of 30 s would let a 30 s limit run to a minute.
  */
@@ -171,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const fastifyOptions = {
     logger: loggerOptions(settings.logLevel, options.logStream, settings.logHashKey),
     logController: new OneLinePerRequest(),
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options),
     bodyLimit: MIB,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: settings.trustProxy as FastifyHttpOptions<HttpServer>['trustProxy'],

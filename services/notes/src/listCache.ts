@@ -38,6 +38,9 @@ const FAST_GZIP = 1;
  */
 const GZIP_CHUNK = 256 * 1024;
 const BROTLI_QUALITY = 5;
+/** Accept-Encoding headers whose choice is remembered; more than this and the memory starts over. */
+const CHOICES_KEPT = 100;
+const chosen = new Map<string, Encoding>();
 const FAST_BROTLI_QUALITY = 1;
 
 /**
@@ -163,7 +166,15 @@ export class ListCache {
   /** Which encoding the list answer goes out in, from the client's Accept-Encoding. */
   static choose(acceptEncoding: string | undefined, bodyLength: number): Encoding {
     if (acceptEncoding === undefined || bodyLength < COMPRESS_FROM) return 'identity';
-    return ListCache.parse(acceptEncoding);
+    // Clients send the same few headers over and over; reading one costs about as much as the rest
+    // of a cached list answer's own work.
+    let encoding = chosen.get(acceptEncoding);
+    if (encoding === undefined) {
+      encoding = ListCache.parse(acceptEncoding);
+      if (chosen.size >= CHOICES_KEPT) chosen.clear();
+      chosen.set(acceptEncoding, encoding);
+    }
+    return encoding;
   }
 
   private static parse(acceptEncoding: string): Encoding {

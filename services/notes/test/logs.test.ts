@@ -80,6 +80,15 @@ test('at the default level each request writes one line, with its path but not i
     assert.equal(typeof line.responseTime, 'number');
     assert.match(String(line.reqId), /\S/);
   }
+
+  // A request's own lines carry its id, as its request line does.
+  h.logs.length = 0;
+  await h.post('add_note.php', `{"id":0,"user_id":"${id}","appToken":"${APP_TOKEN}", broken`);
+  const [refused, completed] = h.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+  assert.equal(refused?.msg, 'request refused');
+  assert.equal(completed?.msg, 'request completed');
+  assert.match(String(refused.reqId), /\S/);
+  assert.equal(refused.reqId, completed.reqId);
 });
 
 test('lines still waiting to be written reach the log when the process exits or crashes', async () => {

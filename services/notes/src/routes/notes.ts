@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ownerOf, standingSession } from '../auth/sessions.js';
 import { digest } from '../tokens.js';
 import type { Context } from '../context.js';
-import { ListCache, type Entry } from '../listCache.js';
+import { ListCache, type Encoding } from '../listCache.js';
 import { schemas, type AddNoteBody, type DeleteNoteBody, type EditNoteBody, type ListQuery } from '../protocol.js';
 import type { Answer } from '../store/contract.js';
 import { oversizedField } from '../store/rules.js';
@@ -21,9 +21,7 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   const listChecked = { attachValidation: true, preHandler: listGuard(ctx) };
 
   /** A list body in the encoding the client takes. */
-  async function sendEntry(request: FastifyRequest, reply: FastifyReply, userId: string, entry: Entry): Promise<FastifyReply> {
-    const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
-    const payload = await ctx.listCache.encoded(userId, entry, encoding);
+  function sendList(reply: FastifyReply, encoding: Encoding, payload: Buffer): FastifyReply {
     // Added to what the cross-origin hook put there: a cache must keep both apart.
     const vary = reply.getHeader('vary');
     reply
@@ -51,7 +49,8 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
         ? ctx.listCache.set(userId, built.version, built.body)
         : { version: built.version, body: built.body, bytes: built.body.stored.length };
     }
-    return sendEntry(request, reply, userId, entry);
+    const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
+    return sendList(reply, encoding, await ctx.listCache.encoded(userId, entry, encoding));
   });
 
   app.post<{ Body: AddNoteBody }>('/vellinor/add_note.php', { schema: schemas.add, ...checked }, async (request, reply) => {
