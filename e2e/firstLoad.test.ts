@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { withSession } from './support/app';
+import { closeAds, withSession } from './support/app';
 import { serviceEnv, serviceUrl } from './support/env';
 import { OwnService, shortTimeoutWebRoot } from './support/ownService';
 import { addNote, registeredAccount } from './support/service';
@@ -56,7 +56,7 @@ test('Latin notes fetch only the Latin files of the faces; other scripts fetch t
   await page.goto('/');
   await expect(page.getByText('Shopping list')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  // The preloads and whatever else the list draws with: Latin files and the icons only.
+  // What the list draws with: Latin files and the icons only.
   const latin = fontFiles(answers);
   expect(latin).toEqual(
     expect.arrayContaining([
@@ -91,7 +91,8 @@ async function shellKept(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
 }
 
-const bundleOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/_expo/"]')!.src);
+const bundleOf = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/index-"]')!.src);
 
 test('a reload with no network opens the app from its kept shell, which tells that it is offline and replays no answer', async ({
   page,
@@ -180,4 +181,51 @@ test('the manifest names the app and its icons, and Chromium finds the page inst
   // A test's browser context is a private one, where Chromium offers no install at all; nothing else may stand in the way.
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+});
+
+const isList = (url: URL) => url.pathname === '/vellinor/get_all_note.php';
+
+test('the page asks for the list before the app has arrived, and the app sends the requests itself when those fail', async ({ page }) => {
+  const account = await registeredAccount('early');
+  await addNote(account.id, 'Asked for by the page', 'before the app ran');
+  await withSession(page, { user_id: account.id, email: account.email });
+  const lists: string[] = [];
+  page.on('request', (request) => {
+    if (isList(new URL(request.url()))) lists.push(request.headers().accept ?? '(none)');
+  });
+  await page.goto('/');
+  await expect(page.getByText('Asked for by the page')).toBeVisible();
+  // The app took the page's answers: each of its two list requests went out once.
+  expect(lists.sort()).toEqual(['(none)', 'application/json']);
+
+  lists.length = 0;
+  let refused = 0;
+  await page.route(
+    isList,
+    (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    },
+    { times: 2 },
+  );
+  await page.reload();
+  await expect(page.getByText('Asked for by the page')).toBeVisible();
+  expect(refused).toBe(2);
+  expect(lists).toHaveLength(4);
+});
+
+test('a screen whose file does not come says so and loads when tried again', async ({ page }) => {
+  // Every script file but the first screen's.
+  const otherScreens = (url: URL) => /^\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/.test(url.pathname);
+  await page.route(otherScreens, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(page.getByPlaceholder('Search for...')).toBeVisible();
+  await page.getByLabel('Add note', { exact: true }).click();
+  await page.getByText('Watch AD', { exact: true }).click();
+  await closeAds(page);
+  await expect(page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' })).toBeVisible();
+
+  await page.unroute(otherScreens);
+  await page.getByRole('button', { name: 'Try again', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Save', exact: true }).filter({ visible: true })).toBeVisible();
 });

@@ -85,7 +85,7 @@ export async function buildWeb({ force = false, outputDir = webDist, env = {} } 
   });
   if (code !== 0) throw new Error(`the web export failed (exit ${code})`);
   try {
-    await finishWebBuild(outputDir, join(mobile, 'src'));
+    await finishWebBuild(outputDir, join(mobile, 'src'), { ...process.env, ...env });
   } catch (error) {
     // Without its page the half-finished build counts as stale and is made again next time.
     rmSync(join(outputDir, 'index.html'), { force: true });

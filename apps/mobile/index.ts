@@ -1,3 +1,4 @@
+import './src/root/firstFonts';
 import { registerRootComponent } from 'expo';
 
 import { Root, main } from './src/root/main';

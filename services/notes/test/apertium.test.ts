@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { openStore } from '../src/store/index.js';
 import { ApertiumEngine, apertiumWorkFolder, parseModes, tidySpacing } from '../src/translate/apertium.js';
-import { rankLanguages } from '../src/translate/languages.js';
+import { iso6393 } from 'iso-639-3';
+import { languageName, rankLanguages, twoLetterCode } from '../src/translate/languages.js';
 import { Lexicons } from '../src/translate/lexicon.js';
 import { splitIntoPieces } from '../src/translate/pieces.js';
 import { APP_TOKEN, Harness, tempDir, testSettings } from './helpers.js';
@@ -85,6 +86,23 @@ test('reads the installed pairs in two-letter codes, plain modes before their va
       ['ms', { id: 'zlm-ind' }],
     ],
   );
+});
+
+test('every code of the ISO 639-3 tables goes by its two-letter code and its English name', () => {
+  // As the package itself gives them: names by 639-3 code, and two-letter codes by 639-3 code.
+  const names = new Map(iso6393.map((l) => [l.iso6393, l.name.replace(/ \((macrolanguage|individual language)\)$/, '')]));
+  const threeOf = new Map(iso6393.flatMap((l) => (l.iso6391 === undefined ? [] : [[l.iso6391, l.iso6393] as const])));
+  for (const language of iso6393) {
+    const two = language.iso6391;
+    for (const code of [language.iso6393, language.iso6392B, language.iso6392T, two]) {
+      if (code === undefined) continue;
+      if (two !== undefined) assert.equal(twoLetterCode(code.toUpperCase()), two, code);
+      assert.equal(languageName(code), names.get(threeOf.get(code) ?? code) ?? code, code);
+    }
+  }
+  assert.equal(twoLetterCode('tlh'), undefined);
+  assert.equal(languageName('TLH'), 'Klingon');
+  assert.equal(languageName('qqq'), 'qqq');
 });
 
 test('tells Arabic, Persian and Urdu apart by the letters only some of them write', async () => {

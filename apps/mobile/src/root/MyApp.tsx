@@ -4,13 +4,8 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { coverOf } from '../ads/fullScreenCover';
-import { AddNote } from '../screens/add_note';
-import { EditNoteDetails } from '../screens/edit_note_details';
-import { ForgottenPage } from '../screens/forgotten_pwd';
-import { LoginPage } from '../screens/login_page';
-import { NoteDetails } from '../screens/note_details';
 import { MyHomePage } from '../screens/note_listing';
-import { RegisterPage } from '../screens/register_page';
+import { AddNote, EditNoteDetails, ForgottenPage, LoginPage, NoteDetails, prefetchScreens, RegisterPage } from './screens';
 import { useBrowserHistory } from '../app/browserHistory';
 import type { RootStackParamList } from '../app/navigation';
 import { PhoneFrame } from '../app/PhoneFrame';
@@ -62,6 +57,7 @@ export function MyApp({ services }: { services: Services }) {
   const history = useBrowserHistory();
   // The add note draft outlives its screen for the whole run, and so does the question before the page goes.
   useEffect(() => guardLeaving(() => services.store.addNote.hasText()), [services]);
+  useEffect(prefetchScreens, []);
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider>

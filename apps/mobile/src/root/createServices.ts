@@ -1,5 +1,6 @@
 import { createAdSdk } from '../platform/ads';
 import { clipboard } from '../platform/clipboard';
+import { withEarlyAnswers } from '../platform/earlyAnswers';
 import { createLookupHost } from '../platform/hostLookup';
 import { consoleLog } from '../platform/log';
 import { preferencesBackend } from '../platform/preferences';
@@ -16,7 +17,7 @@ import { createAppStore } from '../app/store';
 
 /** The real platform services, built once by start-up. */
 export function createServices(settings: Settings): Services {
-  const fetchFn: typeof fetch = (input, init) => fetch(input, init);
+  const fetchFn = withEarlyAnswers((input, init) => fetch(input, init));
   const preferences = new PreferencesProvider(preferencesBackend, (error) =>
     consoleLog(`preferences: could not persist: ${String(error)}`),
   );

@@ -1,16 +1,22 @@
-import { iso6393 } from 'iso-639-3';
+import { iso6393To1 } from 'iso-639-3/iso6393-to-1.js';
+import { iso6393To2B } from 'iso-639-3/iso6393-to-2b.js';
+import { iso6393To2T } from 'iso-639-3/iso6393-to-2t.js';
+import { LANGUAGE_NAMES } from './languageNames.js';
 
 /** Three-letter codes (ISO 639-3 and both 639-2 forms) to the two-letter codes the app sends. */
 const TWO_LETTER = new Map<string, string>();
 const THREE_LETTER = new Map<string, string>();
-const NAMES = new Map<string, string>();
-for (const language of iso6393) {
-  NAMES.set(language.iso6393, language.name.replace(/ \((macrolanguage|individual language)\)$/, ''));
-  if (language.iso6391 === undefined) continue;
-  for (const code of [language.iso6393, language.iso6392B, language.iso6392T]) {
-    if (code !== undefined) TWO_LETTER.set(code, language.iso6391);
-  }
-  THREE_LETTER.set(language.iso6391, language.iso6393);
+for (const [code, two] of Object.entries(iso6393To1)) {
+  for (const three of [code, iso6393To2B[code], iso6393To2T[code]]) if (three !== undefined) TWO_LETTER.set(three, two);
+  THREE_LETTER.set(two, code);
+}
+
+// The names of all 7,900 languages, which only messages use, are made into a map at the first
+// message: the package's whole table took a tenth of a start to set up.
+let names: Map<string, string> | undefined;
+function namesByCode(): Map<string, string> {
+  names ??= new Map(LANGUAGE_NAMES.split('\n').map((line) => line.split('\t') as [string, string]));
+  return names;
 }
 
 /**
@@ -65,7 +71,7 @@ export function languageCode(code: string): string {
 /** The language's English name, for messages; the code itself when it has none. */
 export function languageName(code: string): string {
   const lower = code.toLowerCase();
-  return NAMES.get(THREE_LETTER.get(lower) ?? lower) ?? code;
+  return namesByCode().get(THREE_LETTER.get(lower) ?? lower) ?? code;
 }
 
 // Letters only some of the languages written in Arabic script use. Urdu writes heh goal, do
