@@ -118,10 +118,10 @@ const TRIM_KEYS = {
 
 /**
  * Adds on PostgreSQL, written together: the adds that arrive while a batch is being written go
- * into the next, one transaction and a few set-wide statements for all of them. The accounts'
- * rows are locked first, in one order, so the limits and keys of each account are judged and
- * booked once per batch, not once per add. A login is read with its add, in the same statement;
- * only the adds that cannot go at once have their logins judged on their own.
+ * into the next, most often one statement for all of them, their logins read in it. The
+ * accounts' rows are locked first, in one order, so the limits and keys of each account are
+ * judged and booked once per batch, not once per add. Only the adds that cannot go at once have
+ * their logins judged on their own and are written by a transaction that judges them one by one.
  */
 export class AddBatches {
   private queue: Pending[] = [];
