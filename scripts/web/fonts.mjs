@@ -40,12 +40,18 @@ const ICONS = {
 const range = (from, to = from) => [from, to];
 
 // Each character goes to the first script whose ranges hold it; what no script holds goes to
-// "other". Latin keeps the combining marks and punctuation that Latin text is written with.
+// "other". Latin is cut in two: English text and the app's own texts need only the first file
+// (ASCII and the typed quotes and dashes), about 60 % of the whole; the second keeps the rest of
+// Western European letters and the combining marks and punctuation Latin text is written with.
 export const SCRIPTS = [
   {
     name: 'latin',
+    ranges: [range(0x0000, 0x007f), range(0x00a0), range(0x2013, 0x2014), range(0x2018, 0x2019), range(0x201c, 0x201d), range(0x2026)],
+  },
+  {
+    name: 'latin-1',
     ranges: [
-      range(0x0000, 0x00ff),
+      range(0x0080, 0x00ff),
       range(0x0131),
       range(0x0152, 0x0153),
       range(0x02bb, 0x02bc),
@@ -102,7 +108,7 @@ export function splitByScript(points) {
     groups.get(script?.name ?? 'other').push(point);
   }
   for (const [name, group] of groups) {
-    if (name === 'latin' || name === 'other' || group.length >= FEWEST_FOR_A_FILE) continue;
+    if (name === 'latin' || name === 'latin-1' || name === 'other' || group.length >= FEWEST_FOR_A_FILE) continue;
     groups.get('other').push(...group.splice(0));
   }
   return [...groups].filter(([, group]) => group.length > 0).map(([name, group]) => ({ name, points: group.sort((a, b) => a - b) }));
