@@ -267,7 +267,7 @@ export async function buildApp(options: AppOptions): Promise<NotesApp> {
   const ctx: Context = {
     settings,
     store,
-    rules: { limits: settings.limits, keysPerAccount: settings.idempotencyKeysPerAccount },
+    rules: { limits: settings.limits, keysPerAccount: settings.idempotencyKeysPerAccount, loginIdleMs: settings.sessionIdleMs },
     mailer,
     hasher: new PasswordHasher(settings.argon2),
     throttle: new Throttle(store, () => now().getTime()),

@@ -113,12 +113,7 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? settings.publicBaseUrl : address;
   // Through the log's own stream, so that it cannot land inside a log line.
   log.write(`Note service ready: open ${shown}/ in a browser\n`);
-  // Whoever started the service waits for this line.
-  log.flush();
-  void app.translationReady.then(() => {
-    log.write(`${app.translation}\n`);
-    log.flush();
-  });
+  void app.translationReady.then(() => log.write(`${app.translation}\n`));
 }
 
 main().catch((error: unknown) => {

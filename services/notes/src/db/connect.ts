@@ -73,7 +73,8 @@ export async function openDatabase(setting: DatabaseSetting, options: OpenOption
       connectionString: setting.url,
       max: options.poolSize ?? 10,
       // The service's named statements have one shape each: planned once per connection, not at
-      // every call, where planning the add's statement cost more than running it.
+      // every call, where planning the add's statement cost more than running it. A plan made
+      // while a table is small must still use its indexes once the table has grown.
       options: '-c plan_cache_mode=force_generic_plan -c enable_seqscan=off',
       // Millisecond times are stored as bigint; they fit a JS number exactly.
       types: {

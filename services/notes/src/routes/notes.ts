@@ -5,7 +5,7 @@ import type { Context } from '../context.js';
 import { ListCache, type Encoding } from '../listCache.js';
 import { schemas, type AddNoteBody, type DeleteNoteBody, type EditNoteBody, type ListQuery } from '../protocol.js';
 import type { Answer } from '../store/contract.js';
-import { oversizedField } from '../store/rules.js';
+import { answerOf, oversizedField } from '../store/rules.js';
 import { formatTimestamp } from '../time.js';
 import { actionGuard, listGuard } from './guards.js';
 import { answer, BAD_REQUEST, JSON_TYPE, NOT_LOGGED_IN } from './http.js';
@@ -55,25 +55,22 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
 
   app.post<{ Body: AddNoteBody }>('/vellinor/add_note.php', { schema: schemas.add, ...checked }, async (request, reply) => {
     const { body } = request;
-    const owner = await ownerOf(ctx, body.user_id);
-    if (owner === undefined) return answer(reply, 401, NOT_LOGGED_IN);
     const tooLong = oversizedField(ctx.settings.limits, body.title, body.note);
-    if (tooLong !== undefined) return answer(reply, 413, tooLong);
-    const key = requestKey(request, [body.title, body.note]);
-    if (key === null) return answer(reply, 400, BAD_REQUEST);
+    const key = tooLong === undefined ? requestKey(request, [body.title, body.note]) : undefined;
     const now = ctx.now();
     return send(
       reply,
+      // The store reads the login with the add; a refusal of the request's own is given once it stands.
       await store.addNote({
-        owner,
-        tokenHash: digest(body.user_id),
+        sessionId: body.user_id,
         now: now.getTime(),
         rules: ctx.rules,
-        ...(key === undefined ? {} : { key }),
+        ...(key === undefined || key === null ? {} : { key }),
         title: body.title,
         note: body.note,
         // The service's own clock: the app's date text has a 12-hour clock without AM/PM.
         createdAt: formatTimestamp(now),
+        ...(tooLong !== undefined ? { refusal: answerOf(413, tooLong) } : key === null ? { refusal: answerOf(400, BAD_REQUEST) } : {}),
       }),
     );
   });

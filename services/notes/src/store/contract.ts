@@ -27,6 +27,8 @@ export interface ChangeRules {
   limits: StorageLimits;
   /** Live keys one account may hold; the oldest go first. */
   keysPerAccount: number;
+  /** How long a login may lie unused before it lapses. */
+  loginIdleMs: number;
 }
 
 interface Change {
@@ -40,12 +42,24 @@ interface Change {
   key?: RequestKey;
 }
 
-export interface NewNote extends Change {
+/** An add as the request asks for it: the store judges its login as part of the add. */
+export interface NewNote {
+  /** The login's id as the request gave it. */
+  sessionId: string;
+  /** Milliseconds, the request's own time. */
+  now: number;
+  rules: ChangeRules;
+  key?: RequestKey;
   title: string;
   note: string;
   /** The service's own time text of the note. */
   createdAt: string;
+  /** Answered in place of the add once the login stands: what the request itself got wrong. */
+  refusal?: Answer;
 }
+
+/** An add whose login was found standing. */
+export interface OwnedNote extends NewNote, Change {}
 
 export interface NoteEdit extends Change {
   noteId: string;
@@ -127,6 +141,7 @@ export interface NoteStore {
   /** Uses the link up and deletes its account in one transaction; the address, or undefined. */
   deleteAccountByLink(tokenHash: string, now: number): Promise<{ userId: string; email: string } | undefined>;
 
+  /** Judges the login first (a lapsed one is removed, one due is refreshed), then the add. */
   addNote(note: NewNote): Promise<Answer>;
   editNote(edit: NoteEdit): Promise<Answer>;
   deleteNote(removal: NoteDelete): Promise<Answer>;

@@ -1,5 +1,6 @@
 import type { StorageLimits } from '../settings.js';
-import type { Answer, LoginRow } from './contract.js';
+import { digest } from '../tokens.js';
+import type { Answer, LoginRow, NewNote, NoteStore, OwnedNote } from './contract.js';
 
 /*
  * The rules that hold whichever database is behind the store: written once, used by both.
@@ -80,8 +81,52 @@ export function keepsKey(answer: Answer): boolean {
  */
 export function judgeLogin(row: LoginRow, now: number, idleMs: number): 'stands' | 'refresh' | 'lapsed' {
   if (row.lastUsedAt <= now - idleMs) return 'lapsed';
-  if (row.lastUsedAt <= now - Math.min(DAY, idleMs)) return 'refresh';
+  if (row.lastUsedAt <= refreshDue(now, idleMs)) return 'refresh';
   return 'stands';
+}
+
+/** A login last used at or before this time is due a refresh of its last use (or has lapsed). */
+export function refreshDue(now: number, idleMs: number): number {
+  return now - Math.min(DAY, idleMs);
+}
+
+/**
+ * The row of the login a login id stands for, or undefined for an id no login gave or one that
+ * has lapsed. A lapsed id is removed when it is met; its last use is refreshed at most once a
+ * day, so that reads add no write.
+ */
+export async function standingLogin(
+  store: Pick<NoteStore, 'readLogin' | 'touchLogin' | 'dropLogin'>,
+  sessionId: string,
+  now: number,
+  idleMs: number,
+): Promise<LoginRow | undefined> {
+  if (sessionId === '') return undefined;
+  const row = await new Promise<LoginRow | undefined>((resolve, reject) =>
+    store.readLogin(sessionId, (error, found) => (error === undefined ? resolve(found) : reject(error))),
+  );
+  if (row === undefined) return undefined;
+  switch (judgeLogin(row, now, idleMs)) {
+    case 'lapsed':
+      await store.dropLogin(digest(sessionId));
+      return undefined;
+    case 'refresh':
+      await store.touchLogin(digest(sessionId), now);
+      break;
+    case 'stands':
+      break;
+  }
+  return row;
+}
+
+/** An add with its login judged: the add as its account's, to be written, or its answer unwritten. */
+export async function judgeAddLogin(
+  store: Pick<NoteStore, 'readLogin' | 'touchLogin' | 'dropLogin'>,
+  note: NewNote,
+): Promise<OwnedNote | Answer> {
+  const login = await standingLogin(store, note.sessionId, note.now, note.rules.loginIdleMs);
+  if (login === undefined) return LOGIN_ENDED;
+  return note.refusal ?? { ...note, owner: login.userId, tokenHash: digest(note.sessionId) };
 }
 
 const UNREACHABLE_CODES = new Set([

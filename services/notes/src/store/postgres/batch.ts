@@ -1,7 +1,17 @@
 import type pg from 'pg';
-import { randomToken } from '../../tokens.js';
-import type { Answer, NewNote } from '../contract.js';
-import { ADDED, bookedRefusal, charCount, IDEMPOTENCY_TTL_MS, isUniqueViolation, LOGIN_ENDED, replay, unavailability } from '../rules.js';
+import { digest, randomToken } from '../../tokens.js';
+import type { Answer, NewNote, OwnedNote } from '../contract.js';
+import {
+  ADDED,
+  bookedRefusal,
+  charCount,
+  IDEMPOTENCY_TTL_MS,
+  isUniqueViolation,
+  LOGIN_ENDED,
+  refreshDue,
+  replay,
+  unavailability,
+} from '../rules.js';
 
 interface Pending {
   note: NewNote;
@@ -16,12 +26,16 @@ interface Held {
 
 /** A bound on one transaction's size. */
 const MAX_BATCH = 256;
-/** Batches written at once; each takes a connection of the pool. */
+/**
+ * Batches written at once. One: the adds that arrive while it is written all go into the next,
+ * so a busy process sends one statement for many adds rather than one for each.
+ */
 const MAX_IN_FLIGHT = 1;
 
 /**
- * The common case in one statement and one commit: the adds of every account whose logins stand,
- * whose keys are new and whose limits have the room are written, and those accounts are answered.
+ * The common case in one statement and one commit: the adds of every account whose logins stand
+ * (and are not due a refresh), whose keys are new and whose limits have the room are written, and
+ * their logins are answered.
  * An account's row is locked first, so the booking and the key count are made on its latest
  * state. Its expired keys go with it, and the oldest beyond the cap; a key another process
  * removed meanwhile is simply not counted, so the count stays exact and the next batch trims the rest.
@@ -29,12 +43,12 @@ const MAX_IN_FLIGHT = 1;
 const ADD_AT_ONCE = {
   name: 'add-at-once',
   text:
-    'with n as (select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[]) ' +
-    'as n(id, user_id, token_hash, title, notes, created_at, key, fingerprint, chars)), ' +
+    'with n as (select n.*, s.user_id from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[]) ' +
+    'as n(id, token_hash, title, notes, created_at, key, fingerprint, chars) ' +
+    'join sessions s on s.token_hash = n.token_hash and s.last_used_at > $9), ' +
     'd as (select user_id as id, count(*)::int as notes, sum(chars)::bigint as chars, count(key)::int as keys from n group by user_id), ' +
-    'ready as (select d.* from d where not exists (select 1 from n where n.user_id = d.id and (' +
-    'not exists (select 1 from sessions s where s.token_hash = n.token_hash and s.user_id = n.user_id) ' +
-    'or exists (select 1 from idempotency_keys k where k.user_id = n.user_id and k.key = n.key)))), ' +
+    'ready as (select d.* from d where not exists (select 1 from n join idempotency_keys k on k.user_id = n.user_id and k.key = n.key ' +
+    'where n.user_id = d.id)), ' +
     // Not `for update`: that would also wait for note inserts, which share the row for their foreign key.
     'locked as (select users.id, users.key_count + ready.keys - $13 as over from users join ready on ready.id = users.id ' +
     'where users.note_count + ready.notes <= $14 and (ready.chars = 0 or users.note_chars + ready.chars <= $15) ' +
@@ -52,7 +66,7 @@ const ADD_AT_ONCE = {
     'select n.id, n.user_id, n.title, n.notes, n.created_at, n.created_at from n join booked b on b.id = n.user_id), ' +
     'new_keys as (insert into idempotency_keys (user_id, key, fingerprint, status, body, created_at) ' +
     'select n.user_id, n.key, n.fingerprint, $10, $11, $16 from n join booked b on b.id = n.user_id where n.key is not null) ' +
-    'select id from booked',
+    'select distinct n.token_hash from n join booked b on b.id = n.user_id',
 };
 
 /**
@@ -104,20 +118,22 @@ const TRIM_KEYS = {
 
 /**
  * Adds on PostgreSQL, written together: the adds that arrive while a batch is being written go
- * into the next, one transaction and a few set-wide statements for all of them. The accounts'
- * rows are locked first, in one order, so the limits and keys of each account are judged and
- * booked once per batch, not once per add, and a batch waits for another only on an account they
- * share. An account is in one batch of this process at a time; batches of different accounts are
- * written side by side.
+ * into the next, most often one statement for all of them, their logins read in it. The
+ * accounts' rows are locked first, in one order, so the limits and keys of each account are
+ * judged and booked once per batch, not once per add. Only the adds that cannot go at once have
+ * their logins judged on their own and are written by a transaction that judges them one by one.
  */
 export class AddBatches {
   private queue: Pending[] = [];
-  private readonly busy = new Set<string>();
   private inFlight = 0;
   private scheduled = false;
   private readonly writing = new Set<Promise<void>>();
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    /** The login of an add judged on its own: a lapsed one removed, one due refreshed. */
+    private readonly judgeLogin: (note: NewNote) => Promise<OwnedNote | Answer>,
+  ) {}
 
   add(note: NewNote): Promise<Answer> {
     return new Promise((resolve, reject) => {
@@ -146,23 +162,11 @@ export class AddBatches {
 
   private start(): void {
     while (this.inFlight < MAX_IN_FLIGHT && this.queue.length > 0) {
-      const batch: Pending[] = [];
-      const rest: Pending[] = [];
-      const owners = new Set<string>();
-      for (const pending of this.queue) {
-        const { owner } = pending.note;
-        if (batch.length < MAX_BATCH && !this.busy.has(owner)) {
-          batch.push(pending);
-          owners.add(owner);
-        } else rest.push(pending);
-      }
-      for (const owner of owners) this.busy.add(owner);
-      if (batch.length === 0) return;
-      this.queue = rest;
+      const batch = this.queue.slice(0, MAX_BATCH);
+      this.queue = this.queue.slice(MAX_BATCH);
       this.inFlight++;
       const written: Promise<void> = this.settle(batch).finally(() => {
         this.inFlight--;
-        for (const owner of owners) this.busy.delete(owner);
         this.writing.delete(written);
         if (this.queue.length > 0) this.schedule();
       });
@@ -185,30 +189,40 @@ export class AddBatches {
   }
 
   private async write(notes: NewNote[]): Promise<Answer[]> {
-    const booked = await this.writeAtOnce(notes);
-    const rest = notes.filter((n) => !booked.has(n.owner));
-    const answers = rest.length === 0 ? [] : await this.writeJudged(rest);
-    return notes.map((n) => (booked.has(n.owner) ? ADDED : (answers.shift() ?? LOGIN_ENDED)));
+    const tokenHashes = notes.map((n) => digest(n.sessionId));
+    const written = await this.writeAtOnce(notes, tokenHashes);
+    const answers = tokenHashes.map((hash): Answer | undefined => (written.has(hash) ? ADDED : undefined));
+    // The rest: each login judged on its own, then the adds of those that stand judged one at a time, in the order they came.
+    const judged = await Promise.all(
+      notes.map((note, i) => (answers[i] === undefined ? this.judgeLogin(note) : Promise.resolve(undefined))),
+    );
+    const owned = judged.flatMap((j, i) => (j !== undefined && 'owner' in j ? [{ note: j, at: i }] : []));
+    judged.forEach((j, i) => {
+      if (j !== undefined && !('owner' in j)) answers[i] = j;
+    });
+    const more = owned.length === 0 ? [] : await this.writeJudged(owned.map((o) => o.note));
+    owned.forEach((o, k) => (answers[o.at] = more[k] ?? LOGIN_ENDED));
+    return answers.map((a) => a ?? LOGIN_ENDED);
   }
 
-  /** The accounts whose adds went in at once; the rest need to be judged one add at a time. */
-  private async writeAtOnce(notes: NewNote[]): Promise<Set<string>> {
+  /** The logins, by digest, whose adds went in at once; the others' adds are judged one at a time. */
+  private async writeAtOnce(notes: NewNote[], tokenHashes: string[]): Promise<Set<string>> {
     const [first] = notes;
     if (first === undefined) return new Set();
     const { now, rules } = first;
     try {
-      const booked = await this.pool.query<{ id: string }>({
+      const written = await this.pool.query<{ token_hash: string }>({
         ...ADD_AT_ONCE,
         values: [
           notes.map(() => randomToken(16)),
-          notes.map((n) => n.owner),
-          notes.map((n) => n.tokenHash),
+          tokenHashes,
           notes.map((n) => n.title),
           notes.map((n) => n.note),
           notes.map((n) => n.createdAt),
           notes.map((n) => n.key?.key ?? null),
           notes.map((n) => n.key?.fingerprint ?? null),
           notes.map((n) => charCount(n.title) + charCount(n.note)),
+          refreshDue(now, rules.loginIdleMs),
           ADDED.status,
           ADDED.body,
           now - IDEMPOTENCY_TTL_MS,
@@ -218,7 +232,7 @@ export class AddBatches {
           now,
         ],
       });
-      return new Set(booked.rows.map((r) => r.id));
+      return new Set(written.rows.map((r) => r.token_hash));
     } catch (error) {
       // A key sent twice at once: nothing was written, and the judged path tells which came first.
       if (isUniqueViolation(error)) return new Set();
@@ -226,7 +240,7 @@ export class AddBatches {
     }
   }
 
-  private async writeJudged(notes: NewNote[]): Promise<Answer[]> {
+  private async writeJudged(notes: OwnedNote[]): Promise<Answer[]> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
@@ -255,7 +269,7 @@ export class AddBatches {
    * only by the write and the commit; undefined then means the batch must be judged again locked
    * (an add it would refuse, or a booking the guard turned down).
    */
-  private async judgeAndWrite(client: pg.PoolClient, notes: NewNote[], locked: boolean): Promise<Answer[] | undefined> {
+  private async judgeAndWrite(client: pg.PoolClient, notes: OwnedNote[], locked: boolean): Promise<Answer[] | undefined> {
     const [first] = notes;
     if (first === undefined) return [];
     const { now } = first;
@@ -284,7 +298,7 @@ export class AddBatches {
     // Judged in the order they came, as one account's adds one after the other.
     const answers: Answer[] = [];
     const firstAnswers = new Map<string, Answer & { fingerprint: string }>();
-    const accepted: { note: NewNote; chars: number }[] = [];
+    const accepted: { note: OwnedNote; chars: number }[] = [];
     for (const note of notes) {
       const account = held.get(note.owner);
       const slot = note.key === undefined ? undefined : slotOf(note.owner, note.key.key);
@@ -366,7 +380,7 @@ export class AddBatches {
 
   /** The answer of an add that was not written: its login ended, or its key answered before. */
   private unwritten(
-    note: NewNote,
+    note: OwnedNote,
     loginOwner: Map<string, string>,
     stored: Map<string, { fingerprint: string; status: number; body: string }>,
     firstAnswers: Map<string, Answer & { fingerprint: string }>,

@@ -12,15 +12,12 @@ const READ_LOGINS = {
 };
 
 /**
- * Logins read from PostgreSQL: the lookups that arrive together go out as one prepared statement,
- * sent after all of them arrived, and one such read is on its way at a time; the lookups that
- * arrive meanwhile go out together as soon as it is back. So every lookup sees every change
- * answered before its request was sent, by any process, and a busy process makes one round trip
- * for many requests rather than one for each turn of its event loop.
+ * Logins read from PostgreSQL: the lookups of one turn of the event loop go out together as one
+ * prepared statement, sent after all of them arrived. So every lookup sees every change answered
+ * before its request was sent, by any process, and a busy turn costs one round trip.
  */
 export class LoginReads {
   private waiting = new Map<string, Waiter[]>();
-  private reading = false;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -32,27 +29,20 @@ export class LoginReads {
       return;
     }
     this.waiting.set(tokenHash, [then]);
-    if (this.waiting.size === 1 && !this.reading) setImmediate(() => this.flush());
+    if (this.waiting.size === 1) setImmediate(() => this.flush());
   }
 
   private flush(): void {
     const waiting = this.waiting;
     this.waiting = new Map();
-    this.reading = true;
-    const done = (): void => {
-      this.reading = false;
-      if (this.waiting.size > 0) this.flush();
-    };
     this.pool.query<LoginRow & { tokenHash: string }>({ ...READ_LOGINS, values: [[...waiting.keys()]] }).then(
       (result) => {
         const rows = new Map(
           result.rows.map((row) => [row.tokenHash, { userId: row.userId, version: row.version, lastUsedAt: row.lastUsedAt }]),
         );
-        done();
         for (const [tokenHash, waiters] of waiting) for (const then of waiters) then(undefined, rows.get(tokenHash));
       },
       (error: unknown) => {
-        done();
         for (const waiters of waiting.values()) for (const then of waiters) then(error as Error, undefined);
       },
     );

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Answer, NewNote } from '../contract.js';
+import type { Answer, OwnedNote } from '../contract.js';
 import { ADDED, bookedRefusal, charCount, IDEMPOTENCY_TTL_MS, LOGIN_ENDED, replay } from '../rules.js';
 
 interface Pending {
-  note: NewNote;
+  note: OwnedNote;
   resolve(answer: Answer): void;
   reject(error: unknown): void;
 }
@@ -46,7 +46,7 @@ export class GroupCommit {
     this.statements = prepare(conn);
   }
 
-  add(note: NewNote): Promise<Answer> {
+  add(note: OwnedNote): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('the note store is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ note, resolve, reject });
@@ -122,7 +122,7 @@ export class GroupCommit {
     return true;
   }
 
-  private one(note: NewNote, work: Batch, index: number): Done {
+  private one(note: OwnedNote, work: Batch, index: number): Done {
     const s = this.statements;
     // Adds end no login, so a login found standing stands for the rest of the batch.
     if (!work.logins.has(note.tokenHash)) {

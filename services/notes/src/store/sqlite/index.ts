@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../../db/schema.js';
 import type { Answer, LoginRow, NewNote } from '../contract.js';
 import { KyselyStore } from '../kysely.js';
+import { judgeAddLogin } from '../rules.js';
 import { GroupCommit } from './groupCommit.js';
 import { LoginMap } from './logins.js';
 
@@ -26,8 +27,9 @@ export class SqliteStore extends KyselyStore {
     this.adds.flushSoon();
   }
 
-  addNote(note: NewNote): Promise<Answer> {
-    return this.adds.add(note);
+  async addNote(note: NewNote): Promise<Answer> {
+    const judged = await judgeAddLogin(this, note);
+    return 'owner' in judged ? this.adds.add(judged) : judged;
   }
 
   override async close(): Promise<void> {
