@@ -1,7 +1,10 @@
 // The web export's JavaScript against its libraries' floor: an Expo app, made in a scratch folder
 // beside the real one, that imports the app's libraries at the entry points the app's bundled
 // files use (per function, per icon family) and has no code of its own. Both exports are built
-// in this run; all their JavaScript is compared raw and gzipped (level 9).
+// in this run; all their JavaScript is compared raw and gzipped (level 9). The app's export is
+// split (the first screen's file, and the other screens' fetched on demand) and the floor's is
+// one file: like is compared with like by summing every file each export holds, which is what
+// the app can ever load; the first screen's file alone is printed beside it.
 // Run: npm run bench -- web-bundle
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -114,9 +117,15 @@ function main(): void {
 
     const real = sizes(realOut);
     const floor = sizes(floorOut);
+    const entry = jsFiles(join(realOut, '_expo')).find((file) => /[\\/]index-[0-9a-f]{32}\.js$/.test(file));
+    if (entry === undefined) throw new Error('the export has no index-<hash>.js');
+    const entryBytes = readFileSync(entry);
     console.log(`web bundle: ${appFiles.size} app files in the export; the floor imports from ${specifiers.length} packages`);
     console.log(
       `  real export   ${(real.raw / 1024).toFixed(0)} KB raw, ${(real.gzip / 1024).toFixed(0)} KB gzip (${real.files} JavaScript files)`,
+    );
+    console.log(
+      `    of which the first screen's file ${(entryBytes.length / 1024).toFixed(0)} KB raw, ${(gzipSync(entryBytes, { level: 9 }).length / 1024).toFixed(0)} KB gzip`,
     );
     console.log(
       `  floor         ${(floor.raw / 1024).toFixed(0)} KB raw, ${(floor.gzip / 1024).toFixed(0)} KB gzip (${floor.files} JavaScript files)`,

@@ -1,4 +1,3 @@
-import './src/root/firstFonts';
 import { registerRootComponent } from 'expo';
 
 import { Root, main } from './src/root/main';

@@ -1,8 +1,7 @@
 // The web build's fonts: each face the app names, cut from the TTF its package ships into WOFF2
 // files by script, declared in the page itself with a unicode-range per file. A browser then
-// fetches only the files whose characters the page shows (the Latin one for Latin text). Only the
-// icon face is preloaded: the bundle asks for the note list's faces as it starts to run
-// (src/root/firstFonts.web.ts), so that they do not share the line with it.
+// fetches only the files whose characters the page shows (the Latin one for Latin text), and
+// the faces the first screen draws with are preloaded alongside the JavaScript.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,15 +16,15 @@ const subsetFont = /** @type {(font: Buffer, text: string, options: Record<strin
 
 /**
  * The families by the names the app's styles use (the theme's `fonts`, and the icon set's own
- * name), each with the TTF it is cut from.
+ * name), each with the TTF it is cut from. `preload`: the note list draws with it.
  */
 export const FACES = [
-  { family: 'Lato_400Regular', file: '@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf' },
-  { family: 'Lato_400Regular_Italic', file: '@expo-google-fonts/lato/400Regular_Italic/Lato_400Regular_Italic.ttf' },
-  { family: 'Lato_700Bold', file: '@expo-google-fonts/lato/700Bold/Lato_700Bold.ttf' },
-  { family: 'Lato_700Bold_Italic', file: '@expo-google-fonts/lato/700Bold_Italic/Lato_700Bold_Italic.ttf' },
-  { family: 'Montserrat_400Regular', file: '@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf' },
-  { family: 'Montserrat_700Bold', file: '@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf' },
+  { family: 'Lato_400Regular', file: '@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf', preload: true },
+  { family: 'Lato_400Regular_Italic', file: '@expo-google-fonts/lato/400Regular_Italic/Lato_400Regular_Italic.ttf', preload: true },
+  { family: 'Lato_700Bold', file: '@expo-google-fonts/lato/700Bold/Lato_700Bold.ttf', preload: true },
+  { family: 'Lato_700Bold_Italic', file: '@expo-google-fonts/lato/700Bold_Italic/Lato_700Bold_Italic.ttf', preload: true },
+  { family: 'Montserrat_400Regular', file: '@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf', preload: false },
+  { family: 'Montserrat_700Bold', file: '@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf', preload: false },
 ];
 
 // The icon set's name in @expo/vector-icons; with a face of that name in the page, an icon draws
@@ -40,12 +39,18 @@ const ICONS = {
 const range = (from, to = from) => [from, to];
 
 // Each character goes to the first script whose ranges hold it; what no script holds goes to
-// "other". Latin keeps the combining marks and punctuation that Latin text is written with.
+// "other". Latin is cut in two: English text and the app's own texts need only the first file
+// (ASCII and the typed quotes and dashes), about 60 % of the whole; the second keeps the rest of
+// Western European letters and the combining marks and punctuation Latin text is written with.
 export const SCRIPTS = [
   {
     name: 'latin',
+    ranges: [range(0x0000, 0x007f), range(0x00a0), range(0x2013, 0x2014), range(0x2018, 0x2019), range(0x201c, 0x201d), range(0x2026)],
+  },
+  {
+    name: 'latin-1',
     ranges: [
-      range(0x0000, 0x00ff),
+      range(0x0080, 0x00ff),
       range(0x0131),
       range(0x0152, 0x0153),
       range(0x02bb, 0x02bc),
@@ -102,7 +107,7 @@ export function splitByScript(points) {
     groups.get(script?.name ?? 'other').push(point);
   }
   for (const [name, group] of groups) {
-    if (name === 'latin' || name === 'other' || group.length >= FEWEST_FOR_A_FILE) continue;
+    if (name === 'latin' || name === 'latin-1' || name === 'other' || group.length >= FEWEST_FOR_A_FILE) continue;
     groups.get('other').push(...group.splice(0));
   }
   return [...groups].filter(([, group]) => group.length > 0).map(([name, group]) => ({ name, points: group.sort((a, b) => a - b) }));
@@ -193,7 +198,7 @@ export async function buildFonts(outputDir, appSources) {
   for (const face of FACES) {
     const ttf = readFileSync(require.resolve(face.file));
     for (const { name, points } of splitByScript(codePoints(ttf))) {
-      files.push({ ...(await writeFace(outputDir, face.family, name, ttf, points)), preload: false });
+      files.push({ ...(await writeFace(outputDir, face.family, name, ttf, points)), preload: face.preload && name === 'latin' });
     }
   }
   /** @type {unknown} */
@@ -216,7 +221,7 @@ export async function buildFonts(outputDir, appSources) {
   files.push({ ...iconFile, preload: true });
 
   // font-display: block: text waits (three seconds at most) for its face rather than being
-  // drawn in another font and redrawn; the first screen's faces are in before it first draws.
+  // drawn in another font and redrawn; the preloaded faces are in before the app first draws.
   const css = files
     .map(
       (file) =>

@@ -45,7 +45,7 @@ function shellFiles(outputDir) {
   return filesUnder(outputDir)
     .map((file) => `/${relative(outputDir, file).split(sep).join('/')}`)
     .filter((path) => !/\.(br|gz|map|ttf|otf)$/.test(path) && !['/metadata.json', '/sw.js'].includes(path))
-    .filter((path) => !path.startsWith('/fonts/') || /-(latin|app)\.[0-9a-f]{32}\.woff2$/.test(path))
+    .filter((path) => !path.startsWith('/fonts/') || /-(latin|latin-1|app)\.[0-9a-f]{32}\.woff2$/.test(path))
     .map((path) => (path === '/index.html' ? '/' : path))
     .sort();
 }

@@ -1,2 +1,0 @@
-// Native builds load their fonts in start-up (loadFonts); nothing to ask for ahead.
-export {};
