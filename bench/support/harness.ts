@@ -67,10 +67,23 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Pro
  * level unless `env` says otherwise, its standard output (the log) written to `logFile`, as a user
  * who keeps the log would run it.
  */
+let serviceBuilt = false;
+
+/** The service as `npm start` runs it: the compiled bundle, built first when its sources changed. */
+function builtService(): string {
+  if (!serviceBuilt) {
+    const built = spawnSync(process.execPath, [join(root, 'scripts/build-service.mjs')], { cwd: root, encoding: 'utf8' });
+    if (built.status !== 0) throw new Error(`the service build failed:\n${built.stdout}${built.stderr}`);
+    serviceBuilt = true;
+  }
+  return join(root, 'services/notes/dist/server.cjs');
+}
+
 export async function startService(env: Record<string, string>, logFile: string): Promise<{ url: string; child: Child }> {
+  const entry = builtService();
   mkdirSync(dirname(logFile), { recursive: true });
   const log = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'services/notes/src/server.ts')], {
+  const child = spawn(process.execPath, [entry], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', log, 'pipe'],
