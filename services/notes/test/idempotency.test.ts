@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { openStore } from '../src/store/index.js';
+import { KEY_REUSED } from '../src/store/rules.js';
 import { APP_TOKEN, Harness, onEachDatabase } from './helpers.js';
 
 const addBody = (userId: string, title: string, note: string, date = '2026-01-02 03:04:05') => ({
@@ -178,5 +179,72 @@ onEachDatabase((db, target) => {
     );
     assert.equal((await b.notes(id)).length, 1);
     assert.equal((await a.notes(id)).length, 1);
+  });
+
+  test('one key sent at once on an add and a delete, from two processes: one does its work, the other is refused, never a 5xx', async (t) => {
+    let clock = Date.now();
+    const now = () => new Date(clock);
+    const opened = await target.open();
+    const storeA = await openStore(opened.setting);
+    const storeB = await openStore(opened.setting);
+    const a = await Harness.start(storeA, { now });
+    const b = await Harness.start(storeB, { settings: a.settings, now });
+    t.after(async () => {
+      await Promise.all([a.close(), b.close()]);
+      await Promise.all([storeA.close(), storeB.close()]);
+      await opened.drop();
+    });
+    const { id, email } = await a.user();
+    const rounds = 25;
+    const width = 4;
+    for (let i = 0; i < rounds * width; i++) await a.addNote(id, `old${i}`, '');
+    const old = await a.notes(id);
+    const kept: string[] = [];
+    const unexpected: string[] = [];
+    for (let r = 0; r < rounds; r++) {
+      // Every other round a day passes: the login is due a refresh and the earlier keys have
+      // expired, so the adds are judged one by one and their keys' expiry is written too.
+      if (r % 2 === 0) clock += 25 * 60 * 60 * 1000;
+      await Promise.all(
+        Array.from({ length: width }, async (_, w) => {
+          const i = r * width + w;
+          const [x, y] = i % 2 === 0 ? [a, b] : [b, a];
+          const note = old[i]!;
+          const [added, deleted] = await Promise.all([
+            x.post('add_note.php', addBody(id, `new${i}`, ''), keyed(`k${i}`)),
+            y.post('delete_note.php', deleteBody(id, note.id), keyed(`k${i}`)),
+          ]);
+          const pair = `${added.status} ${added.body} / ${deleted.status} ${deleted.body}`;
+          if (pair === `200 "successful" / 422 ${JSON.stringify(KEY_REUSED)}`) kept.push(note.title, `new${i}`);
+          else if (pair !== `422 ${JSON.stringify(KEY_REUSED)} / 200 ["deleted successfully"]`) unexpected.push(pair);
+        }),
+      );
+    }
+    assert.deepEqual(unexpected, []);
+    assert.deepEqual((await a.notes(id)).map((n) => n.title).sort(), kept.sort());
+    const books = await storeA.db
+      .selectFrom('users')
+      .select((eb) => [
+        'note_count',
+        'key_count',
+        eb.selectFrom('notes').whereRef('notes.user_id', '=', 'users.id').select(eb.fn.countAll<number>().as('n')).as('notes'),
+        eb
+          .selectFrom('idempotency_keys')
+          .whereRef('idempotency_keys.user_id', '=', 'users.id')
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('keys'),
+      ])
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual([Number(books.note_count), Number(books.key_count)], [Number(books.notes), Number(books.keys)]);
+
+    // A repeat racing its first send on that path gets the first answer, and one note.
+    clock += 25 * 60 * 60 * 1000;
+    const repeats = await Promise.all([a, b, a, b].map((h) => h.post('add_note.php', addBody(id, 'Twice', ''), keyed('twice'))));
+    assert.deepEqual(
+      repeats.map((res) => [res.status, res.body]),
+      repeats.map(() => [200, '"successful"']),
+    );
+    assert.equal((await a.notes(id)).filter((n) => n.title === 'Twice').length, 1);
   });
 });

@@ -241,11 +241,25 @@ export class AddBatches {
   }
 
   private async writeJudged(notes: OwnedNote[]): Promise<Answer[]> {
+    try {
+      return await this.judgedOnce(notes);
+    } catch (error) {
+      // A key stored by another request while this one waited for the account: its read began
+      // before that commit. Judged again, the add is answered as that key's repeat.
+      if (!isUniqueViolation(error)) throw error;
+      return this.judgedOnce(notes);
+    }
+  }
+
+  private async judgedOnce(notes: OwnedNote[]): Promise<Answer[]> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       await client.query('begin');
-      let answers = await this.judgeAndWrite(client, notes, false);
+      // A keyed batch holds its accounts before it touches their keys, as every other write does:
+      // expiring them first deadlocked with a keyed delete of the same account.
+      const keyed = notes.some((n) => n.key !== undefined);
+      let answers = await this.judgeAndWrite(client, notes, keyed);
       if (answers === undefined) {
         // Near a limit, or booked by another process meanwhile: judged again with the accounts held.
         await client.query('rollback');
