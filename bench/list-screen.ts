@@ -56,9 +56,12 @@ interface Samples {
 }
 
 // Run in the page before its own scripts: notes when the first card enters the page, and the
-// frame after it as painted.
+// frame after it as painted. The page's early list requests are set aside: their answers arrive
+// before the app runs, so the time from them would be the app's start, not the grid's work.
 const markFirstCard = (id: string) => {
   window.localStorage.setItem('user_id', id);
+  // Read-only and empty: the page's assignment to it does nothing (no functions here: see above).
+  Object.defineProperty(window, '__earlyRequests', { value: undefined, writable: false });
   const marks = { cardSeen: 0, painted: 0 };
   const page = window as unknown as { __listBench: typeof marks; __listBenchPainted: Promise<void> };
   page.__listBench = marks;

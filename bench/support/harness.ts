@@ -79,11 +79,17 @@ function builtService(): string {
   return join(root, 'services/notes/dist/server.cjs');
 }
 
+/** BENCH_CPU_PROFILE_DIR: each service writes a V8 CPU profile there when it exits (Node refuses the flag in NODE_OPTIONS). */
+function cpuProfileFlags(): string[] {
+  const dir = process.env.BENCH_CPU_PROFILE_DIR;
+  return dir === undefined || dir === '' ? [] : ['--cpu-prof', `--cpu-prof-dir=${dir}`];
+}
+
 export async function startService(env: Record<string, string>, logFile: string): Promise<{ url: string; child: Child }> {
   const entry = builtService();
   mkdirSync(dirname(logFile), { recursive: true });
   const log = openSync(logFile, 'a');
-  const child = spawn(process.execPath, [entry], {
+  const child = spawn(process.execPath, [...cpuProfileFlags(), entry], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', log, 'pipe'],
