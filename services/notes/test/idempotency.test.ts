@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openStore } from '../src/store/index.js';
+import { openStore, type NoteStore } from '../src/store/index.js';
 import { KEY_REUSED } from '../src/store/rules.js';
 import { APP_TOKEN, Harness, onEachDatabase } from './helpers.js';
 
@@ -14,6 +14,24 @@ const addBody = (userId: string, title: string, note: string, date = '2026-01-02
 });
 const deleteBody = (userId: string, noteId: string) => ({ id: 0, user_id: userId, note_id: noteId, appToken: APP_TOKEN });
 const keyed = (key: string) => ({ 'idempotency-key': key });
+/** An account's books beside what its rows hold: [notes, keys] each. */
+const booksAndRows = async (store: NoteStore, email: string) => {
+  const row = await store.db
+    .selectFrom('users')
+    .select((eb) => [
+      'note_count',
+      'key_count',
+      eb.selectFrom('notes').whereRef('notes.user_id', '=', 'users.id').select(eb.fn.countAll<number>().as('n')).as('notes'),
+      eb
+        .selectFrom('idempotency_keys')
+        .whereRef('idempotency_keys.user_id', '=', 'users.id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('keys'),
+    ])
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return { books: [Number(row.note_count), Number(row.key_count)], rows: [Number(row.notes), Number(row.keys)] };
+};
 const keyRows = async (h: Harness): Promise<number> =>
   Number(
     (
@@ -100,23 +118,8 @@ onEachDatabase((db, target) => {
     for (const key of ['k1', 'k2', 'k3']) await h.post('add_note.php', addBody(id, key, ''), keyed(key));
     clock += 25 * 60 * 60 * 1000;
     assert.equal((await h.post('add_note.php', addBody(id, 'k4', ''), keyed('k4'))).status, 413);
-    const account = await h.store.db
-      .selectFrom('users')
-      .select((eb) => [
-        'note_count',
-        'key_count',
-        eb
-          .selectFrom('idempotency_keys')
-          .whereRef('idempotency_keys.user_id', '=', 'users.id')
-          .select(eb.fn.countAll<number>().as('n'))
-          .as('keys'),
-      ])
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow();
-    assert.deepEqual(
-      { notes: Number(account.note_count), keys: Number(account.key_count) },
-      { notes: (await h.notes(id)).length, keys: Number(account.keys) },
-    );
+    const { books, rows } = await booksAndRows(h.store, email);
+    assert.deepEqual(books, rows);
   });
 
   test('keys are per account, last a day, and requests without one are not deduplicated', async (t) => {
@@ -222,21 +225,8 @@ onEachDatabase((db, target) => {
     }
     assert.deepEqual(unexpected, []);
     assert.deepEqual((await a.notes(id)).map((n) => n.title).sort(), kept.sort());
-    const books = await storeA.db
-      .selectFrom('users')
-      .select((eb) => [
-        'note_count',
-        'key_count',
-        eb.selectFrom('notes').whereRef('notes.user_id', '=', 'users.id').select(eb.fn.countAll<number>().as('n')).as('notes'),
-        eb
-          .selectFrom('idempotency_keys')
-          .whereRef('idempotency_keys.user_id', '=', 'users.id')
-          .select(eb.fn.countAll<number>().as('n'))
-          .as('keys'),
-      ])
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow();
-    assert.deepEqual([Number(books.note_count), Number(books.key_count)], [Number(books.notes), Number(books.keys)]);
+    const { books, rows } = await booksAndRows(storeA, email);
+    assert.deepEqual(books, rows);
 
     // A repeat racing its first send on that path gets the first answer, and one note.
     clock += 25 * 60 * 60 * 1000;

@@ -38,6 +38,17 @@ async function own(
   return { setting: opened.setting, store };
 }
 
+/** A second service process over the same database, with the first one's settings. */
+async function secondProcess(t: { after: (fn: () => Promise<void>) => void }, setting: Database, first: Harness): Promise<Harness> {
+  const store = await openStore(setting);
+  const second = await Harness.start(store, { settings: first.settings });
+  t.after(async () => {
+    await second.close();
+    await store.close();
+  });
+  return second;
+}
+
 async function ownerOf(store: NoteStore, sessionId: string): Promise<string> {
   return (await store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', digest(sessionId)).executeTakeFirstOrThrow())
     .user_id;
@@ -256,12 +267,7 @@ onEachDatabase((_shared, target) => {
     const env = { ACCOUNT_MAX_NOTES: '50', IDEMPOTENCY_KEYS_PER_ACCOUNT: '7' };
     const a = await Harness.start(store, { env });
     t.after(() => a.close());
-    const second = await openStore(setting);
-    const b = await Harness.start(second, { settings: a.settings });
-    t.after(async () => {
-      await b.close();
-      await second.close();
-    });
+    const b = await secondProcess(t, setting, a);
     const user = await a.user();
     const answers = await Promise.all(
       Array.from({ length: 80 }, (_, i) =>
@@ -293,12 +299,7 @@ onEachDatabase((_shared, target) => {
     const { setting, store } = await own(t, target);
     const a = await Harness.start(store);
     t.after(() => a.close());
-    const second = await openStore(setting);
-    const b = await Harness.start(second, { settings: a.settings });
-    t.after(async () => {
-      await b.close();
-      await second.close();
-    });
+    const b = await secondProcess(t, setting, a);
     const user = await a.user();
     for (let i = 0; i < 40; i++) assert.equal((await a.addNote(user.id, `n${i}`, 'text')).body, '"successful"');
     const ids = (await a.notes(user.id)).map((n) => n.id);
