@@ -25,12 +25,6 @@ export class RequestTimeoutError extends Error {
  * on posts); a request with no answer at all, or none within the time-out, rejects.
  */
 export class HttpClient {
-  /**
-   * The last long body decoded. The list screen asks for the same list twice at once, and a
-   * long list's decoding costs more than comparing its bytes with the last ones.
-   */
-  private lastBody: { bytes: Uint8Array; contentType: string | null; text: string } | undefined;
-
   constructor(
     private readonly fetchFn: typeof fetch,
     private readonly timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
@@ -65,39 +59,12 @@ export class HttpClient {
   private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
     const response = await this.fetchFn(url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const contentType = response.headers.get('content-type');
     return {
       status: response.status,
-      body: this.decode(bytes, contentType),
+      body: decodeBody(bytes, response.headers.get('content-type')),
       retryAfter: response.headers.get('retry-after') ?? undefined,
     };
   }
-
-  private decode(bytes: Uint8Array, contentType: string | null): string {
-    const last = this.lastBody;
-    if (last !== undefined && last.contentType === contentType && sameBytes(last.bytes, bytes)) return last.text;
-    const text = decodeBody(bytes, contentType);
-    if (bytes.length >= LONG_BODY) this.lastBody = { bytes, contentType, text };
-    return text;
-  }
-}
-
-/** Bodies shorter than this are decoded each time: keeping them would save nothing. */
-const LONG_BODY = 64 * 1024;
-
-/** Compared four bytes at a time where both start on a four-byte boundary, as a fetched body's do. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = a.length >>> 2;
-    const wa = new Int32Array(a.buffer, a.byteOffset, words);
-    const wb = new Int32Array(b.buffer, b.byteOffset, words);
-    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
-    i = words * 4;
-  }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** A request's outcome: what its answer means, with the answer; or no answer at all. */

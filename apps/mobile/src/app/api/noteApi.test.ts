@@ -297,28 +297,6 @@ describe('decoding answer bytes', () => {
     expect(answer.body).toBe(expected);
   });
 
-  it('a long body like the last one is read anew wherever it differs, even by its last byte or its charset', async () => {
-    // 80,006 bytes: past the length kept, and not a whole number of four-byte words.
-    const long = `["${'Größe '.repeat(10_000)}xy"]`;
-    const bytes = Buffer.from(long, 'utf8');
-    const client = new HttpClient(fetch);
-    const read = async (body: Buffer, contentType?: string) => {
-      server.answer(200, body, contentType);
-      return (await client.get(`${server.base}/list`)).body;
-    };
-    const changedAt = (at: number) => {
-      const changed = Buffer.from(bytes);
-      changed[at] = 0x41;
-      return changed;
-    };
-    expect(await read(bytes)).toBe(long);
-    expect(await read(bytes)).toBe(long);
-    expect(await read(changedAt(bytes.length - 1))).toBe(`${long.slice(0, -1)}A`);
-    expect(await read(changedAt(1))).toBe(`[A${long.slice(2)}`);
-    expect(await read(bytes, 'application/json; charset=iso-8859-1')).toBe(bytes.toString('latin1'));
-    expect(await read(bytes)).toBe(long);
-  });
-
   it('a request that gets no answer rejects', async () => {
     await server.close();
     await expect(new HttpClient(fetch).get(`${server.base}/x`)).rejects.toThrow();
