@@ -55,19 +55,20 @@ test('Latin notes fetch only the Latin files of the faces; other scripts fetch t
   const answers = recordAnswers(page);
   await page.goto('/');
   await expect(page.getByText('Shopping list')).toBeVisible();
+  // What the list draws with (the face of typed text comes once the page has loaded): Latin files and the icons only.
+  await expect
+    .poll(() => fontFiles(answers))
+    .toEqual(
+      expect.arrayContaining([
+        'Lato_400Regular latin',
+        'Lato_400Regular_Italic latin',
+        'Lato_700Bold latin',
+        'Lato_700Bold_Italic latin',
+        'material app',
+      ]),
+    );
   await page.evaluate(() => document.fonts.ready);
-  // What the list draws with: Latin files and the icons only.
-  const latin = fontFiles(answers);
-  expect(latin).toEqual(
-    expect.arrayContaining([
-      'Lato_400Regular latin',
-      'Lato_400Regular_Italic latin',
-      'Lato_700Bold latin',
-      'Lato_700Bold_Italic latin',
-      'material app',
-    ]),
-  );
-  expect(latin.filter((file) => !/ (latin|app)$/.test(file))).toEqual([]);
+  expect(fontFiles(answers).filter((file) => !/ (latin|app)$/.test(file))).toEqual([]);
 
   // A title in Polish and one with mathematical signs: each brings the bold face's file for its characters.
   const titles = ['Zażółć gęślą jaźń', 'π ≈ 3.14 ≤ 4'];

@@ -16,10 +16,11 @@ const subsetFont = /** @type {(font: Buffer, text: string, options: Record<strin
 
 /**
  * The families by the names the app's styles use (the theme's `fonts`, and the icon set's own
- * name), each with the TTF it is cut from. `preload`: the note list draws with it.
+ * name), each with the TTF it is cut from. `preload`: the note list's first screen draws with it
+ * (Lato's regular face draws only what is typed into its search, and comes once the page has loaded).
  */
 export const FACES = [
-  { family: 'Lato_400Regular', file: '@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf', preload: true },
+  { family: 'Lato_400Regular', file: '@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf', preload: false },
   { family: 'Lato_400Regular_Italic', file: '@expo-google-fonts/lato/400Regular_Italic/Lato_400Regular_Italic.ttf', preload: true },
   { family: 'Lato_700Bold', file: '@expo-google-fonts/lato/700Bold/Lato_700Bold.ttf', preload: true },
   { family: 'Lato_700Bold_Italic', file: '@expo-google-fonts/lato/700Bold_Italic/Lato_700Bold_Italic.ttf', preload: true },

@@ -264,10 +264,14 @@ function WaitingView({ failed, onRetry }: { failed: boolean; onRetry: () => void
   );
 }
 
-/** The rest of the app, fetched once the page has loaded (its first screen's fonts and images in), or at once when the list needs it. */
+/**
+ * The rest of the app, fetched once the page has loaded (its first screen's fonts and images in),
+ * or at once when the list needs it; with it, the face that text typed into the search is drawn in.
+ */
 function useRestOfApp(): { app: RestOfApp | undefined; failed: boolean; load: () => void } {
   const [state, setState] = useState<{ app: RestOfApp | undefined; failed: boolean }>({ app: undefined, failed: false });
   const load = useCallback(() => {
+    document.fonts.load(`16px ${fonts.lato}`).catch(() => {});
     setState((now) => (now.app === undefined ? { app: undefined, failed: false } : now));
     loadRest().then(
       (app) => {
