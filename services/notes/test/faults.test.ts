@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import type { Database } from '../src/settings.js';
+import { sql } from 'kysely';
 import { openStore } from '../src/store/index.js';
 import { addBody, childService, freePort, Harness, list, post, tempDir, testSettings } from './helpers.js';
 
@@ -21,14 +22,14 @@ function required(what: string): { skip: string } | { skip?: undefined } {
 }
 
 /** A PostgreSQL cluster of this test's own, on a port and socket folder of its own. */
-async function privateCluster() {
+async function privateCluster(settings = '') {
   const dir = tempDir('pgcluster');
   const port = await freePort();
   const asPostgres = (args: string[]) => execFileSync('runuser', ['-u', 'postgres', '--', ...args], { stdio: 'pipe' });
   chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
   asPostgres([join(PG_BIN, 'initdb'), '-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '--no-sync']);
   const ctl = (...args: string[]) => asPostgres([join(PG_BIN, 'pg_ctl'), '-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', ...args]);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=''`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses='' ${settings}`;
   const start = () => ctl('-o', options, 'start');
   const stop = () => ctl('-m', 'fast', 'stop');
   start();
@@ -123,6 +124,31 @@ test(
     );
   },
 );
+
+test('on PostgreSQL an add is answered only once its commit is on disk', canRunCluster, async (t) => {
+  // Nothing else writes to the log, and the server's own writer waits ten seconds between flushes,
+  // so any commit not yet flushed when its add is answered shows in the log's positions.
+  const cluster = await privateCluster('-c wal_level=minimal -c max_wal_senders=0 -c autovacuum=off -c wal_writer_delay=10s');
+  t.after(() => cluster.remove());
+  const store = await openStore(cluster.setting);
+  const h = await Harness.start(store);
+  t.after(async () => {
+    await h.close();
+    await store.close();
+  });
+  const user = await h.user();
+  for (let round = 0; round < 5; round++) {
+    const answers = await Promise.all([0, 1, 2, 3].map((i) => h.addNote(user.id, `r${round}-${i}`, 'x')));
+    assert.deepEqual(
+      answers.map((a) => a.body),
+      Array(4).fill('"successful"'),
+    );
+    const { rows } = await sql<{ flushed: boolean }>`select pg_current_wal_flush_lsn() >= pg_current_wal_insert_lsn() as flushed`.execute(
+      store.db,
+    );
+    assert.equal(rows[0]?.flushed, true, `round ${round}: answered before its commit was flushed`);
+  }
+});
 
 test('a process started while PostgreSQL is down waits for it, a line per attempt, or gives up with one line', canRunCluster, async (t) => {
   const cluster = await privateCluster();

@@ -4,7 +4,10 @@ import { useEffect } from 'react';
 import { OverlayScope, useOverlays, type Overlays } from '../app/ui/overlays';
 import { FakeAdSdk, testSettings } from '../testing/fakes';
 import { AdFields } from './adFields';
-import { AD_GATE_BARRIER_LABEL, AD_GATE_MESSAGE, openAdGate } from './adGate';
+import { openAdGate } from './adGate';
+
+const AD_GATE_BARRIER_LABEL = 'Will you like to watch AD?';
+const AD_GATE_MESSAGE = 'You will require to see an AD to perform this action?';
 
 function Grab({ onReady }: { onReady: (overlays: Overlays) => void }) {
   const overlays = useOverlays();

@@ -1,8 +1,8 @@
 import type { Overlays, PopupHandle } from '../app/ui/overlays';
 import type { Log } from '../platform/log';
 
-export const AD_GATE_BARRIER_LABEL = 'Will you like to watch AD?';
-export const AD_GATE_MESSAGE = 'You will require to see an AD to perform this action?';
+const AD_GATE_BARRIER_LABEL = 'Will you like to watch AD?';
+const AD_GATE_MESSAGE = 'You will require to see an AD to perform this action?';
 const WATCH_AD = 'Watch AD';
 const AD_GATE_HEIGHT = 150;
 

@@ -1,9 +1,4 @@
-import {
-  createNavigationContainerRef,
-  StackActions,
-  type NavigationContainerProps,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
+import type { NavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 import type { RootStackParamList } from './navigation';
@@ -12,7 +7,8 @@ import { listenToLayers, type LayerListener, type OpenLayer } from './ui/systemB
 // The browser's back and forward walk the app's one stack: each screen above the note list has
 // a history entry of its own, and so has each open layer (popup, dialog, menu, picker), so back
 // closes the top layer first, on the note list too. The page's address never changes, so a
-// reload starts on the list.
+// reload starts on the list. The note list's layers have their entries from the first screen on;
+// the screens', once the navigator has come (the web fetches it after the first screen).
 
 interface Entry {
   /** This page load; entries of an earlier load are not ours to walk into. */
@@ -39,8 +35,13 @@ function entryOf(state: unknown): Entry | undefined {
   return typeof entry?.position === 'number' ? entry : undefined;
 }
 
+/** The note list before the navigator has given it a route of its own. */
+const FIRST_LIST: Route = { key: '', name: 'MyHomePage' };
+
 export class BrowserHistory implements LayerListener {
-  readonly ref = createNavigationContainerRef<RootStackParamList>();
+  /** The navigation container's, handed to it as its `ref`. */
+  readonly ref: { current: NavigationContainerRef<RootStackParamList> | null } = { current: null };
+  private actions: typeof StackActions | undefined;
   private readonly load = Math.random().toString(36).slice(2);
   private generation = 0;
   private basePosition = 0;
@@ -59,14 +60,35 @@ export class BrowserHistory implements LayerListener {
     private readonly target: Window,
   ) {}
 
+  /** The note list is up: its entry, and its layers'. */
   start(): void {
     this.basePosition = entryOf(this.history.state)?.position ?? 0;
     this.history.replaceState(this.stateAt(0), '');
-    const [list, ...above] = this.currentRoutes();
-    this.marks = list === undefined ? [] : [{ kind: 'screen', route: list }];
-    for (const route of above) this.pushMark({ kind: 'screen', route });
+    this.marks = [{ kind: 'screen', route: FIRST_LIST }];
     this.target.addEventListener('popstate', this.onPopState);
     this.stopLayers = listenToLayers(this);
+  }
+
+  /** What the navigation container is given to keep the history in step; `onReady` after the history's own. */
+  containerProps(actions: typeof StackActions, onReady: () => void) {
+    return {
+      ref: this.ref,
+      onReady: () => {
+        this.navigatorReady(actions);
+        onReady();
+      },
+      onStateChange: this.onStateChange,
+    };
+  }
+
+  /** The navigator is ready: the list's entry becomes its route's, and the screens above it get theirs. */
+  private navigatorReady(actions: typeof StackActions): void {
+    this.actions = actions;
+    const [list, ...above] = this.currentRoutes();
+    const first = this.marks[0];
+    if (list === undefined || first?.kind !== 'screen') return;
+    first.route = list;
+    for (const route of above) this.pushMark({ kind: 'screen', route });
   }
 
   stop(): void {
@@ -102,6 +124,7 @@ export class BrowserHistory implements LayerListener {
   // Screens.
 
   onStateChange = (): void => {
+    if (this.actions === undefined) return;
     const routes = this.currentRoutes();
     const screens = this.marks.filter((mark): mark is Extract<Mark, { kind: 'screen' }> => mark.kind === 'screen');
     const [list] = routes;
@@ -185,7 +208,7 @@ export class BrowserHistory implements LayerListener {
     });
     // Top first: a layer closes before the screen under it goes.
     for (const mark of [...removed].reverse()) if (mark.kind === 'layer' && !mark.dead) mark.layer.back();
-    if (screens > 0) this.ref.dispatch(StackActions.pop(screens));
+    if (screens > 0 && this.actions !== undefined) this.ref.current?.dispatch(this.actions.pop(screens));
     this.dropDeadLayers();
   }
 
@@ -202,7 +225,8 @@ export class BrowserHistory implements LayerListener {
     }
     for (let at = here + 1; at <= position; at++) this.ahead.delete(at);
     this.reopening += reopened.length;
-    for (const route of reopened) this.ref.dispatch(StackActions.push(route.name, route.params));
+    const actions = this.actions;
+    if (actions !== undefined) for (const route of reopened) this.ref.current?.dispatch(actions.push(route.name, route.params));
   }
 
   /** Entries of layers that closed under another are skipped once they are on top. */
@@ -259,17 +283,19 @@ export class BrowserHistory implements LayerListener {
   }
 
   private currentRoutes(): Route[] {
-    if (!this.ref.isReady()) return [];
-    const state = this.ref.getRootState() as { index: number; routes: Route[] } | undefined;
+    if (this.ref.current?.isReady() !== true) return [];
+    const state = this.ref.current.getRootState() as { index: number; routes: Route[] } | undefined;
     if (state === undefined) return [];
     return state.routes.slice(0, state.index + 1).map((route) => ({ key: route.key, name: route.name, params: route.params }));
   }
 }
 
-export function useBrowserHistory(): Pick<NavigationContainerProps, 'onReady' | 'onStateChange'> & {
-  ref: NavigationContainerRefWithCurrent<RootStackParamList>;
-} {
+/** The page's history for the whole run, kept in step from the first screen on. */
+export function useBrowserHistory(): BrowserHistory {
   const [sync] = useState(() => new BrowserHistory(window.history, window));
-  useEffect(() => () => sync.stop(), [sync]);
-  return { ref: sync.ref, onReady: () => sync.start(), onStateChange: sync.onStateChange };
+  useEffect(() => {
+    sync.start();
+    return () => sync.stop();
+  }, [sync]);
+  return sync;
 }

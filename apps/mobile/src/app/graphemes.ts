@@ -1,11 +1,16 @@
 // Limits on what a user sees as characters: an emoji, a flag or a letter with its accents is
 // one, however many UTF-16 units it takes.
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+// Made at first use: setting one up takes a browser some milliseconds that the first screen does not spend.
+let made: Intl.Segmenter | null | undefined;
+function segmenterOf(): Intl.Segmenter | undefined {
+  made ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  return made ?? undefined;
+}
 
 /** The text's user-perceived characters (grapheme clusters); code points where the engine has no segmenter. */
 export function graphemesOf(text: string): string[] {
+  const segmenter = segmenterOf();
   if (segmenter === undefined) return Array.from(text);
   return Array.from(segmenter.segment(text), (part) => part.segment);
 }
@@ -13,6 +18,7 @@ export function graphemesOf(text: string): string[] {
 export function graphemeCount(text: string): number {
   if (text === '') return 0;
   let count = 0;
+  const segmenter = segmenterOf();
   if (segmenter === undefined) {
     for (const _ of text) count++;
     return count;

@@ -21,3 +21,15 @@ export type RootStackParamList = {
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/**
+ * What the note list asks of the stack. On the web the list is drawn before the navigator has
+ * come, and these calls wait for it.
+ */
+export interface ListNavigation {
+  push(name: 'AddNote'): void;
+  push(name: 'NoteDetails', params: NoteValues): void;
+  /** The list is the screen in front again. */
+  addListener(type: 'focus', listener: () => void): () => void;
+  reset: ScreenProps<'MyHomePage'>['navigation']['reset'];
+}

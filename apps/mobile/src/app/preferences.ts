@@ -4,7 +4,7 @@ import type { PreferencesBackend } from '../platform/preferences/types';
  * The in-memory preferences map. Reads are immediate; writes and removals change the map at
  * once and are persisted in the background, in the order they were made, never awaited.
  */
-export class PreferencesStore {
+class PreferencesStore {
   private persisting: Promise<void> = Promise.resolve();
 
   constructor(

@@ -29,7 +29,12 @@ describe('note date text', () => {
     [new Date(2026, 11, 20, 15, 4, 5), '2026-12-20 03:04:05'],
     [new Date(2026, 0, 2, 0, 5, 9), '2026-01-02 12:05:09'],
     [new Date(2026, 6, 9, 12, 0, 0), '2026-07-09 12:00:00'],
+    [new Date(987, 9, 31, 23, 59, 58), '0987-10-31 11:59:58'],
   ])('%s → %s', (moment, text) => {
     expect(noteDateText(moment)).toBe(text);
+  });
+
+  it('refuses a moment that is no time, as a request must not carry "NaN"', () => {
+    expect(() => noteDateText(new Date(Number.NaN))).toThrow(RangeError);
   });
 });

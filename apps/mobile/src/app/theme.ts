@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
 /** The brown swatch; 500 is the primary shade. */
 export const brownSwatch = {
   50: '#EFEBE9',
@@ -37,11 +35,5 @@ export const fonts = {
   montserrat: 'Montserrat_400Regular',
   montserratBold: 'Montserrat_700Bold',
 } as const;
-
-/** The default light theme with brown as its primary colour; nothing else changed. */
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.brown },
-};
 
 export const APP_TITLE = 'Notepad';

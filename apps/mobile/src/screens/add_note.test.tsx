@@ -5,9 +5,13 @@ import { OverlayStore, ScreenOverlays } from '../app/ui/overlays';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { until } from '../testing/until';
-import { ACCOUNT_FULL_NOTICE, NOTE_TOO_LONG_NOTICE } from '../app/api/notes';
-import { ALL_FIELDS_EMPTY, AddNoteState, SAVED, SAVED_ELSEWHERE, type AddNoteNavigation } from './add_note';
+import { AddNoteState, SAVED, type AddNoteNavigation } from './add_note';
 import { SAVE_FAILED } from './note_screen';
+
+const ALL_FIELDS_EMPTY = "All fields can't be empty.";
+const SAVED_ELSEWHERE = 'Your note was saved.';
+const ACCOUNT_FULL_NOTICE = 'Your account is full. Delete some notes to save this one.';
+const NOTE_TOO_LONG_NOTICE = 'This note is too long to save. Please shorten it.';
 
 const ADD = '/vellinor/add_note.php';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { BannerSlot } from '../ads/BannerSlot';
 import type { SaveAnswer } from '../app/api/noteApi';
 import { saveFailureNotice } from '../app/api/notes';
-import { describeRecord } from '../app/api/records';
+import { PostRecord } from '../app/api/records';
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
 import { useScreenState } from '../app/screenState';
@@ -18,29 +18,14 @@ import { ScrollingScreen } from '../app/ui/screenFrame';
 import { NoteScreenState, SAVE_FAILED } from './note_screen';
 
 /** The add request's body. */
-export class newPatient {
-  readonly id = 0;
-  constructor(
-    readonly title: string,
-    readonly note: string,
-    readonly user_id: string,
-    readonly date: string,
-    readonly appToken: string,
-  ) {}
-
-  toJson() {
-    return { id: this.id, title: this.title, note: this.note, user_id: this.user_id, date: this.date, appToken: this.appToken };
-  }
-
-  toString(): string {
-    return describeRecord('newPatient', this.toJson());
-  }
+export function newPatient(title: string, note: string, user_id: string, date: string, appToken: string): PostRecord {
+  return new PostRecord({ id: 0, title, note, user_id, date, appToken });
 }
 
-export const ALL_FIELDS_EMPTY = "All fields can't be empty.";
+const ALL_FIELDS_EMPTY = "All fields can't be empty.";
 export const SAVED = 'Saved Successfully!';
 /** For a save whose screen was closed before its answer came. */
-export const SAVED_ELSEWHERE = 'Your note was saved.';
+const SAVED_ELSEWHERE = 'Your note was saved.';
 const LOGIN_REQUIRED = 'LOGIN REQUIRED';
 const LOGIN_TO_SAVE = 'Login to save your note.';
 
@@ -54,7 +39,7 @@ export interface AddNoteNavigation {
   close(): void;
 }
 
-export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
+export class AddNoteState extends NoteScreenState<PostRecord, SaveAnswer> {
   /** The values every add note screen of the run shares. */
   readonly shared: AddNoteValues;
   private stopWatchingSaving = (): void => {};
@@ -116,13 +101,7 @@ export class AddNoteState extends NoteScreenState<newPatient, SaveAnswer> {
 
     // The date is taken afresh for each save, so each note carries the moment it was saved
     // (on the 12-hour clock the pattern gives: 15:04 is written 03:04).
-    const record = new newPatient(
-      title,
-      note,
-      this.shared.userId,
-      noteDateText(this.services.clock.now()),
-      this.services.settings.appToken,
-    );
+    const record = newPatient(title, note, this.shared.userId, noteDateText(this.services.clock.now()), this.services.settings.appToken);
     this.log(`save: sending ${record.toString()}`);
     const key = this.shared.keys.keyFor(JSON.stringify([title, note]));
     const outcome = await this.answered('save', record, key);

@@ -4,7 +4,10 @@
 import { SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
 import { OverlayStore } from '../app/ui/overlays';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { DeleteAccountState, EMPTY_PASSWORD, WRONG_PASSWORD } from './note_listing/delete_account';
+import { DeleteAccountState } from './note_listing/delete_account';
+
+const EMPTY_PASSWORD = 'Please enter your password.';
+const WRONG_PASSWORD = 'Oops! One or more of your login credential not valid!';
 
 // The "Delete account" dialog's state against a loopback stand-in for the service: what each
 // answer leads to, and that nothing is sent without a press of "Delete".

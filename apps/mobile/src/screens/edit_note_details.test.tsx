@@ -3,7 +3,7 @@
  */
 import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
-import { ACCOUNT_FULL_NOTICE, endpoints, NOTE_TOO_LONG_NOTICE } from '../app/api/notes';
+import { endpoints } from '../app/api/notes';
 import { OverlayStore } from '../app/ui/overlays';
 import { TEST_APP_TOKEN, type FakeFullScreenAd, type FakeServices } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
@@ -11,6 +11,9 @@ import { renderScreens } from '../testing/screenStack';
 import { NoteDetailsState, SAVED } from './edit_note_details';
 import { SAVE_FAILED } from './note_screen';
 import type { NoteValues } from '../app/navigation';
+
+const ACCOUNT_FULL_NOTICE = 'Your account is full. Delete some notes to save this one.';
+const NOTE_TOO_LONG_NOTICE = 'This note is too long to save. Please shorten it.';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-19 11:30:00' };

@@ -6,7 +6,7 @@ import type { NoteValues, ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
 import type { SaveAnswer } from '../app/api/noteApi';
 import { saveFailureNotice } from '../app/api/notes';
-import { describeRecord } from '../app/api/records';
+import { PostRecord } from '../app/api/records';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import type { EditNoteValues } from '../app/store';
@@ -20,32 +20,8 @@ import { ScrollingScreen } from '../app/ui/screenFrame';
 import { NoteScreenState, SAVE_FAILED } from './note_screen';
 
 /** The edit request's body. */
-export class newPatient {
-  readonly id = 0;
-  constructor(
-    readonly title: string,
-    readonly note: string,
-    readonly user_id: string,
-    readonly date: string,
-    readonly appToken: string,
-    readonly note_id: string,
-  ) {}
-
-  toJson() {
-    return {
-      id: this.id,
-      title: this.title,
-      note: this.note,
-      user_id: this.user_id,
-      date: this.date,
-      appToken: this.appToken,
-      note_id: this.note_id,
-    };
-  }
-
-  toString(): string {
-    return describeRecord('newPatient', this.toJson());
-  }
+export function newPatient(title: string, note: string, user_id: string, date: string, appToken: string, note_id: string): PostRecord {
+  return new PostRecord({ id: 0, title, note, user_id, date, appToken, note_id });
 }
 
 export const SAVED = 'Saved!';
@@ -56,7 +32,7 @@ export interface EditNoteNavigation {
   showNewList(): void;
 }
 
-export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
+export class NoteDetailsState extends NoteScreenState<PostRecord, SaveAnswer> {
   readonly id: string;
   readonly title: string;
   readonly notes: string;
@@ -115,7 +91,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient, SaveAnswer> {
     this.shared.isSaving.set(true);
     this.rebuild();
     // Taken afresh for each save, as on the add note screen.
-    const record = new newPatient(
+    const record = newPatient(
       this.shared.titleControllor.text,
       this.shared.noteControllor.text,
       this.shared.userId,

@@ -8,7 +8,9 @@ import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
-import { EMAIL_DOES_NOT_EXIST_NOTICE, PASSWORD_SENT } from './forgotten_pwd';
+
+const EMAIL_DOES_NOT_EXIST_NOTICE = 'Email does not exist!';
+const PASSWORD_SENT = 'Password Sent! Check your email for password. ';
 
 const service = loopbackForEachTest();
 

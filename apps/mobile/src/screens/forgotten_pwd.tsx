@@ -16,9 +16,9 @@ import {
 } from '../app/ui/accountControls';
 import { ACCOUNT_FIELD_INSET, AccountScreenFrame, AccountScreenState, TextLink } from './account_form';
 
-export const EMAIL_DOES_NOT_EXIST_NOTICE = 'Email does not exist!';
+const EMAIL_DOES_NOT_EXIST_NOTICE = 'Email does not exist!';
 /** Ends in a space, as it always has. */
-export const PASSWORD_SENT = 'Password Sent! Check your email for password. ';
+const PASSWORD_SENT = 'Password Sent! Check your email for password. ';
 
 export interface ForgottenNavigation {
   /** Pushes a login screen above this one (the success dialog's "Okay"). */
@@ -30,7 +30,7 @@ export interface ForgottenNavigation {
   close(): void;
 }
 
-export class ForgottenPageState extends AccountScreenState<ForgottenNavigation> {
+class ForgottenPageState extends AccountScreenState<ForgottenNavigation> {
   /** The values every screen of this kind shares for the run. */
   readonly shared: ForgottenPwdValues;
 

@@ -8,7 +8,9 @@ import { renderScreens } from '../testing/screenStack';
 import { TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
-import { CREDENTIALS_NOT_VALID, INCORRECT_LOGIN_DETAILS } from './login_page';
+
+const CREDENTIALS_NOT_VALID = 'Oops! One or more of your login credential not valid!';
+const INCORRECT_LOGIN_DETAILS = 'Incorrect login details! Try again.';
 
 const PASSWORD = 'Pw-5ecret!';
 const SESSION_ID = 'a1b2c3d4e5f6a7b8c9d0';

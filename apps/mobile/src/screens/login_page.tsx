@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../app/navigation';
 import { readLoginAnswer } from '../app/api/account';
 import type { LoginOutcome } from '../app/api/noteApi';
-import { describeRecord } from '../app/api/records';
+import { PostRecord } from '../app/api/records';
 import { useScreenState } from '../app/screenState';
 import { useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
@@ -21,25 +21,12 @@ import {
 import { ACCOUNT_FIELD_INSET, AccountScreenFrame, AccountScreenState, TextLink } from './account_form';
 
 /** The login request's body; the only record that carries a password. */
-export class newPatient {
-  readonly id = 0;
-  constructor(
-    readonly email: string,
-    readonly password: string,
-    readonly appToken: string,
-  ) {}
-
-  toJson() {
-    return { id: this.id, email: this.email, password: this.password, appToken: this.appToken };
-  }
-
-  toString(): string {
-    return describeRecord('newPatient', this.toJson());
-  }
+export function newPatient(email: string, password: string, appToken: string): PostRecord {
+  return new PostRecord({ id: 0, email, password, appToken });
 }
 
-export const CREDENTIALS_NOT_VALID = 'Oops! One or more of your login credential not valid!';
-export const INCORRECT_LOGIN_DETAILS = 'Incorrect login details! Try again.';
+const CREDENTIALS_NOT_VALID = 'Oops! One or more of your login credential not valid!';
+const INCORRECT_LOGIN_DETAILS = 'Incorrect login details! Try again.';
 
 /** Where the login screen can go; the component maps these onto the navigator. */
 export interface LoginNavigation {
@@ -68,7 +55,7 @@ export function describeAccount(account: Readonly<Record<string, unknown>>): str
   return `{${parts.join(', ')}}`;
 }
 
-export class LoginPageState extends AccountScreenState<LoginNavigation> {
+class LoginPageState extends AccountScreenState<LoginNavigation> {
   /** The values every screen of this kind shares for the run. */
   readonly shared: LoginPageValues;
   /** What the last answer came to, for the step after `createProfile`. */
@@ -104,7 +91,7 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
   }
 
   /** Completes with true once the answer has arrived; rejects when none came. */
-  async createProfile(request: newPatient): Promise<true> {
+  async createProfile(request: PostRecord): Promise<true> {
     const outcome = await this.services.api.login(request);
     if (outcome.kind === 'no-answer') throw outcome.error;
     this.outcome = outcome;
@@ -129,7 +116,7 @@ export class LoginPageState extends AccountScreenState<LoginNavigation> {
       return;
     }
 
-    const record = new newPatient(email, password, this.services.settings.appToken);
+    const record = newPatient(email, password, this.services.settings.appToken);
     this.log(`sending ${record.toString()}`);
     try {
       await this.createProfile(record);

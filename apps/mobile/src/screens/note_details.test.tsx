@@ -9,10 +9,16 @@ import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
 import { renderScreens } from '../testing/screenStack';
 import { TranslationError } from '../app/api/translate';
 import { translationLanguages } from '../translation/languages';
-import { COPIED, DELETE_FAILED, DELETE_QUESTION, DELETED, ENTER_TEXT, SHARE_COPIED } from './note_details';
-import { TRANSLATION_FAILED } from '../translation/failureText';
+import { DELETED } from './note_details';
 import type { NoteValues } from '../app/navigation';
-import { NO_VOICE } from './note_screen';
+
+const COPIED = 'Copied';
+const DELETE_FAILED = 'Something went wrong! Try again.';
+const DELETE_QUESTION = 'Are you sure you want to delete this note?';
+const ENTER_TEXT = 'Enter text';
+const SHARE_COPIED = 'No share sheet here: the note was copied, so you can paste it where you like.';
+const NO_VOICE = 'This browser has no voice to read your note aloud.';
+const TRANSLATION_FAILED = 'The translation could not be made.';
 
 const USER_ID = 'u-5f0c1d2e3a4b5c6d7e8f';
 const NOTE: NoteValues = { id: '42', title: 'Shopping', notes: 'Milk and bread', created_at: '2026-12-20 03:04:05' };

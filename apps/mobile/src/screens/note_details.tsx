@@ -6,7 +6,7 @@ import { BannerSlot } from '../ads/BannerSlot';
 import { openAdGate } from '../ads/adGate';
 import type { NoteValues, ScreenProps } from '../app/navigation';
 import type { DeleteAnswer } from '../app/api/noteApi';
-import { describeRecord } from '../app/api/records';
+import { PostRecord } from '../app/api/records';
 import { useScreenState } from '../app/screenState';
 import { useServices, type Services } from '../app/services';
 import type { NoteDetailsValues } from '../app/store';
@@ -25,30 +25,17 @@ import { hitArea } from '../app/ui/hitArea';
 const COPY_HIT = hitArea(22, 22);
 
 /** The delete request's body. */
-export class newPatient {
-  readonly id = 0;
-  constructor(
-    readonly user_id: string,
-    readonly note_id: string,
-    readonly appToken: string,
-  ) {}
-
-  toJson() {
-    return { id: this.id, user_id: this.user_id, note_id: this.note_id, appToken: this.appToken };
-  }
-
-  toString(): string {
-    return describeRecord('newPatient', this.toJson());
-  }
+export function newPatient(user_id: string, note_id: string, appToken: string): PostRecord {
+  return new PostRecord({ id: 0, user_id, note_id, appToken });
 }
 
-export const ENTER_TEXT = 'Enter text';
-export const COPIED = 'Copied';
-export const SHARE_COPIED = 'No share sheet here: the note was copied, so you can paste it where you like.';
+const ENTER_TEXT = 'Enter text';
+const COPIED = 'Copied';
+const SHARE_COPIED = 'No share sheet here: the note was copied, so you can paste it where you like.';
 const SHARE_FAILED = 'The note could not be shared.';
-export const DELETE_QUESTION = 'Are you sure you want to delete this note?';
+const DELETE_QUESTION = 'Are you sure you want to delete this note?';
 const DELETE_BARRIER_LABEL = 'Delete this note?';
-export const DELETE_FAILED = 'Something went wrong! Try again.';
+const DELETE_FAILED = 'Something went wrong! Try again.';
 export const DELETED = 'Deleted Successfully!';
 /** Where the details screen can go; the component maps these onto the navigator. */
 export interface NoteDetailsNavigation {
@@ -57,7 +44,7 @@ export interface NoteDetailsNavigation {
   showNewList(): void;
 }
 
-export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> {
+export class NoteDetailsState extends NoteScreenState<PostRecord, DeleteAnswer> {
   readonly id: string;
   readonly title: string;
   readonly notes: string;
@@ -188,7 +175,7 @@ export class NoteDetailsState extends NoteScreenState<newPatient, DeleteAnswer> 
     this.shared.isDeleting.set(true);
     this.rebuild();
     const progress = this.showAlertDialog();
-    const record = new newPatient(this.shared.userId, this.id, this.services.settings.appToken);
+    const record = newPatient(this.shared.userId, this.id, this.services.settings.appToken);
     this.log(`delete: sending ${record.toString()}`);
     const key = this.shared.deleteKeys.keyFor(JSON.stringify([this.shared.userId, this.id]));
     const outcome = await this.answered('delete', record, key);

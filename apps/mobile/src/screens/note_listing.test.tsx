@@ -10,7 +10,10 @@ import { fakeServices } from '../testing/fakes';
 import { until } from '../testing/until';
 import { cardNoteLines, cardTexts } from './note_listing/card';
 import { NoteSearch, noteMatches } from './note_listing/search';
-import { MyHomePageState, OFFLINE_NOTICE, SESSION_ENDED_NOTICE, type HomeNavigation } from './note_listing/state';
+import { MyHomePageState, type HomeNavigation } from './note_listing/state';
+
+const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
+const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
 
 /** Which of the list's two requests: the grid's carries no Accept header of the app's own. */
 type ListRequest = 'grid' | 'second';

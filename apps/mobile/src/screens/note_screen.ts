@@ -11,7 +11,7 @@ import { redact } from '../platform/log';
 
 /** A save on the add note or edit screen that the service did not take. */
 export const SAVE_FAILED = 'Something went wrong! Try again.';
-export const NO_VOICE = 'This browser has no voice to read your note aloud.';
+const NO_VOICE = 'This browser has no voice to read your note aloud.';
 
 /** Where a note screen's Listen and Stop go: a file-level values object's own speech. */
 export interface NoteVoice {

@@ -8,8 +8,11 @@ import { PreferencesProvider } from '../app/preferences';
 import { renderScreens } from '../testing/screenStack';
 import { MemoryPreferencesBackend, TEST_APP_TOKEN } from '../testing/fakes';
 import { loopbackForEachTest, servicesOn } from '../testing/loopbackService';
-import { MAIL_NOT_SENT, PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
-import { EMAIL_EXISTS, REGISTRATION_DONE } from './register_page';
+import { PLEASE_FILL_ALL_FIELDS, SERVICE_UNREACHABLE, UNREADABLE_ANSWER } from '../app/ui/accountControls';
+
+const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
+const EMAIL_EXISTS = 'Email exist! Try another.';
+const REGISTRATION_DONE = 'Registration done! Check your email for password and verification. ';
 
 const service = loopbackForEachTest();
 

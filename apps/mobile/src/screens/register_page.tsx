@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../app/navigation';
 import { noteDateText } from '../app/noteDate';
 import type { RegisterOutcome } from '../app/api/noteApi';
-import { describeRecord } from '../app/api/records';
+import { PostRecord } from '../app/api/records';
 import { useScreenState } from '../app/screenState';
 import { useSharedFlag } from '../app/sharedFlag';
 import { useServices, type Services } from '../app/services';
@@ -19,26 +19,13 @@ import {
 import { ACCOUNT_FIELD_INSET, AccountScreenFrame, AccountScreenState, TextLink } from './account_form';
 
 /** The registration request's body. */
-export class newPatient {
-  readonly id = 0;
-  constructor(
-    readonly email: string,
-    readonly date: string,
-    readonly appToken: string,
-  ) {}
-
-  toJson() {
-    return { id: this.id, email: this.email, date: this.date, appToken: this.appToken };
-  }
-
-  toString(): string {
-    return describeRecord('newPatient', this.toJson());
-  }
+export function newPatient(email: string, date: string, appToken: string): PostRecord {
+  return new PostRecord({ id: 0, email, date, appToken });
 }
 
-export const EMAIL_EXISTS = 'Email exist! Try another.';
+const EMAIL_EXISTS = 'Email exist! Try another.';
 /** Ends in a space, as it always has. */
-export const REGISTRATION_DONE = 'Registration done! Check your email for password and verification. ';
+const REGISTRATION_DONE = 'Registration done! Check your email for password and verification. ';
 
 export interface RegisterNavigation {
   /** Pushes a login screen above this one (the success dialog's "Okay"). */
@@ -50,7 +37,7 @@ export interface RegisterNavigation {
   close(): void;
 }
 
-export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
+class RegisterPageState extends AccountScreenState<RegisterNavigation> {
   /** The values every screen of this kind shares for the run. */
   readonly shared: RegisterPageValues;
   /** What the last answer came to, for the step after `createProfile`. */
@@ -70,7 +57,7 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
   }
 
   /** Completes with true once the answer has arrived; rejects when none came. */
-  async createProfile(request: newPatient): Promise<true> {
+  async createProfile(request: PostRecord): Promise<true> {
     const outcome = await this.services.api.register(request);
     if (outcome.kind === 'no-answer') throw outcome.error;
     this.outcome = outcome;
@@ -100,7 +87,7 @@ export class RegisterPageState extends AccountScreenState<RegisterNavigation> {
 
     // Taken afresh for each request, so an account records when it was made.
     this.shared.formattedDate = noteDateText(this.services.clock.now());
-    const record = new newPatient(email, this.shared.formattedDate, this.services.settings.appToken);
+    const record = newPatient(email, this.shared.formattedDate, this.services.settings.appToken);
     this.log(`sending ${record.toString()}`);
     try {
       await this.createProfile(record);

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer, type PartialState, t
 import { renderAsync } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack } from '../root/MyApp';
+import { RootStack } from '../root/stack';
 import type { RootStackParamList } from '../app/navigation';
 import { ServicesProvider, type Services } from '../app/services';
 

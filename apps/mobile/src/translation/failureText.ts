@@ -1,7 +1,7 @@
 import { TranslationError } from '../app/api/translate';
 import { translationLanguages } from './languages';
 
-export const TRANSLATION_FAILED = 'The translation could not be made.';
+const TRANSLATION_FAILED = 'The translation could not be made.';
 
 /** The table's name, else the platform's English name for a language the table lacks (Cebuano). */
 function languageName(code: string): string {

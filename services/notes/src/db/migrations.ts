@@ -124,6 +124,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('deletion_links_user').on('deletion_links').column('user_id').execute();
       },
     },
+    '0006_idempotency_keys_in_trim_order': {
+      async up(db: Kysely<unknown>) {
+        // In the order the cap trims them, ties by key: on created_at alone the trim read and
+        // sorted all of a full account's keys to drop the oldest one.
+        await db.schema
+          .createIndex('idempotency_keys_user_created_key')
+          .on('idempotency_keys')
+          .columns(['user_id', 'created_at', 'key'])
+          .execute();
+        await db.schema.dropIndex('idempotency_keys_user_created').execute();
+      },
+    },
   };
 }
 

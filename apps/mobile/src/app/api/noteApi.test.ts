@@ -66,7 +66,7 @@ describe('what the app sends', () => {
     [
       'add',
       endpoints.add,
-      (api: NoteApi) => api.addNote(new AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN), 'add-key'),
+      (api: NoteApi) => api.addNote(AddRecord('Größe "quoted"', 'line1\nline2 😀', 'uid', '2026-12-20 03:04:05', TOKEN), 'add-key'),
       `{"id":0,"title":"Größe \\"quoted\\"","note":"line1\\nline2 😀","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`,
       'add-key',
       'saved',
@@ -74,7 +74,7 @@ describe('what the app sends', () => {
     [
       'edit',
       endpoints.edit,
-      (api: NoteApi) => api.editNote(new EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1')),
+      (api: NoteApi) => api.editNote(EditRecord('t', 'n', 'uid', '2026-12-20 03:04:05', TOKEN, 'n1')),
       `{"id":0,"title":"t","note":"n","user_id":"uid","date":"2026-12-20 03:04:05","appToken":"${TOKEN}","note_id":"n1"}`,
       undefined,
       'saved',
@@ -82,7 +82,7 @@ describe('what the app sends', () => {
     [
       'delete',
       endpoints.delete,
-      (api: NoteApi) => api.deleteNote(new DeleteRecord('uid', 'n1', TOKEN), 'delete-key'),
+      (api: NoteApi) => api.deleteNote(DeleteRecord('uid', 'n1', TOKEN), 'delete-key'),
       `{"id":0,"user_id":"uid","note_id":"n1","appToken":"${TOKEN}"}`,
       'delete-key',
       'refused',
@@ -90,7 +90,7 @@ describe('what the app sends', () => {
     [
       'login',
       endpoints.login,
-      (api: NoteApi) => api.login(new LoginRecord('a@b.c', 'pw', TOKEN)),
+      (api: NoteApi) => api.login(LoginRecord('a@b.c', 'pw', TOKEN)),
       `{"id":0,"email":"a@b.c","password":"pw","appToken":"${TOKEN}"}`,
       undefined,
       'no-outcome',
@@ -98,7 +98,7 @@ describe('what the app sends', () => {
     [
       'register',
       endpoints.register,
-      (api: NoteApi) => api.register(new RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN)),
+      (api: NoteApi) => api.register(RegisterRecord('a@b.c', '2026-12-20 03:04:05', TOKEN)),
       `{"id":0,"email":"a@b.c","date":"2026-12-20 03:04:05","appToken":"${TOKEN}"}`,
       undefined,
       'created',
@@ -157,7 +157,7 @@ describe('what the app sends', () => {
     await server.close();
     for (const outcome of [
       await api.listNotes(TOKEN, 'u'),
-      await api.editNote(new EditRecord('t', 'n', 'u', 'd', TOKEN, '1')),
+      await api.editNote(EditRecord('t', 'n', 'u', 'd', TOKEN, '1')),
       await api.remindPassword('a@b.c', TOKEN),
     ]) {
       expect(outcome.kind).toBe('no-answer');
@@ -168,8 +168,8 @@ describe('what the app sends', () => {
 
   it('diagnostic forms leave out the app token, the password and the full user id', () => {
     const lines = [
-      new LoginRecord('a@b.c', 'hunter2-secret', TOKEN).toString(),
-      new AddRecord('t', 'n', 'user-credential-123456', 'd', TOKEN).toString(),
+      LoginRecord('a@b.c', 'hunter2-secret', TOKEN).toString(),
+      AddRecord('t', 'n', 'user-credential-123456', 'd', TOKEN).toString(),
     ];
     for (const line of lines) {
       expect(line).not.toContain(TOKEN);

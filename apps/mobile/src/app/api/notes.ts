@@ -22,7 +22,7 @@ export function describeListUrl(serviceBaseUrl: string, userId: string): string 
   return `${serviceBaseUrl}${endpoints.list}?appToken=…&user_id=${redact(userId)}`;
 }
 
-export class ContentDecodeError extends Error {
+class ContentDecodeError extends Error {
   override name = 'ContentDecodeError';
 }
 
@@ -145,8 +145,8 @@ export const isSaved = (body: string): boolean => body === SUCCESSFUL;
 /** The longest note text the service stores, in characters; the note input stops there. */
 export const NOTE_MAX_CHARS = 100_000;
 
-export const NOTE_TOO_LONG_NOTICE = 'This note is too long to save. Please shorten it.';
-export const ACCOUNT_FULL_NOTICE = 'Your account is full. Delete some notes to save this one.';
+const NOTE_TOO_LONG_NOTICE = 'This note is too long to save. Please shorten it.';
+const ACCOUNT_FULL_NOTICE = 'Your account is full. Delete some notes to save this one.';
 
 /** What a refused add or edit tells the user: the service's limits have their own words. */
 export function saveFailureNotice(body: string | undefined, otherwise: string): string {

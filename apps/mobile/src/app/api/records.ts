@@ -5,6 +5,19 @@ export interface RequestRecord {
   toJson(): Record<string, string | number>;
 }
 
+/** A posting record: its fields in the order they are sent, each request's `newPatient`. */
+export class PostRecord implements RequestRecord {
+  constructor(private readonly fields: Record<string, string | number>) {}
+
+  toJson(): Record<string, string | number> {
+    return this.fields;
+  }
+
+  toString(): string {
+    return describeRecord('newPatient', this.fields);
+  }
+}
+
 /** Compact JSON; characters outside ASCII are written as themselves. */
 export function recordToJson(record: RequestRecord): string {
   return JSON.stringify(record.toJson());

@@ -10,7 +10,7 @@ import { LoadingView } from './loadingView';
 
 export const PLEASE_FILL_ALL_FIELDS = 'Please fill all fields!';
 export const INCORRECT_EMAIL_FORMAT_NOTICE = 'Incorrect email format!';
-export const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
+const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
 export const UNREADABLE_ANSWER = 'The note service gave an answer the app could not read. Please try again.';
 export const tooManyAttempts = (minutes: number) => `Too many attempts. Please try again in ${minutes} minutes.`;
 

@@ -1,7 +1,10 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
 import type { InterstitialAd, RewardedAd } from './types';
-import { HOUSE_AD_LOAD_MS, HOUSE_REWARD_AFTER_MS, HouseAds } from './houseAds';
+import { HouseAds } from './houseAds';
+
+const HOUSE_AD_LOAD_MS = 250;
+const HOUSE_REWARD_AFTER_MS = 2000;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -19,9 +19,9 @@ import { LoadOutcomes, type WebAdsMode } from './webAdsMode';
 // and the load outcomes follow the configured mode so every path can be driven from a page.
 
 /** Loads take a moment, as a network's would, and answer on the JavaScript thread. */
-export const HOUSE_AD_LOAD_MS = 250;
+const HOUSE_AD_LOAD_MS = 250;
 /** How long a rewarded test ad runs before it grants its reward. */
-export const HOUSE_REWARD_AFTER_MS = 2000;
+const HOUSE_REWARD_AFTER_MS = 2000;
 const HOUSE_REWARD: Reward = { type: 'test coins', amount: 10 };
 
 class HouseBanner implements BannerAd {

@@ -11,10 +11,10 @@ import { OutlinedField } from '../../app/ui/outlinedField';
 import type { Overlays } from '../../app/ui/overlays';
 
 export const DELETE_ACCOUNT = 'Delete account';
-export const DELETE_ACCOUNT_TEXT = 'This deletes your account and all your notes. It cannot be undone. Enter your password to confirm.';
-export const EMPTY_PASSWORD = 'Please enter your password.';
+const DELETE_ACCOUNT_TEXT = 'This deletes your account and all your notes. It cannot be undone. Enter your password to confirm.';
+const EMPTY_PASSWORD = 'Please enter your password.';
 export const ACCOUNT_DELETED = 'Your account and all your notes were deleted.';
-export const WRONG_PASSWORD = 'Oops! One or more of your login credential not valid!';
+const WRONG_PASSWORD = 'Oops! One or more of your login credential not valid!';
 
 /** What the list does once the service has said how the deletion went. */
 export interface DeletionOutcomes {

@@ -1,11 +1,12 @@
-import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Content } from '../../app/api/notes';
 import { colors, fonts, withOpacity } from '../../app/theme';
 import { PullToRefresh, type RefreshableScroll } from '../../platform/pullToRefresh';
 import { cardNoteLines, NoteCard } from './card';
+import { useGridList } from './gridList';
 import { NO_RESULT_FOUND, UNVERIFIED, type MyHomePageState } from './state';
 
 /** White on brown, as the list's refresh drop is drawn. */
@@ -37,23 +38,82 @@ export function NoteView({ state }: { state: MyHomePageState }) {
       )}
     </View>
   );
+  const List = useGridList();
+  // Where the first screen's own grid was scrolled to, for the list that takes its place.
+  const firstOffset = useRef(0);
+  const listRef = useRef<FlashListRef<Content>>(null);
   return (
     <PullToRefresh colors={PULL_COLORS} onRefresh={() => state.refresh()}>
-      {(scroll: RefreshableScroll) => (
-        <FlashList
-          testID="note-grid"
-          data={notes}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          numColumns={2}
-          ListHeaderComponent={header}
-          refreshControl={scroll.refreshControl}
-          onScroll={scroll.onScroll}
-          scrollEventThrottle={16}
-          contentContainerStyle={styles.gridContent}
-        />
-      )}
+      {(scroll: RefreshableScroll) =>
+        List === undefined ? (
+          <FirstScreenGrid
+            notes={notes}
+            header={header}
+            scroll={{
+              ...scroll,
+              onScroll: (event) => {
+                firstOffset.current = event.nativeEvent.contentOffset.y;
+                scroll.onScroll(event);
+              },
+            }}
+            card={(note) => renderItem({ item: note })}
+          />
+        ) : (
+          <List
+            ref={listRef}
+            testID="note-grid"
+            data={notes}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            numColumns={2}
+            ListHeaderComponent={header}
+            refreshControl={scroll.refreshControl}
+            onScroll={scroll.onScroll}
+            scrollEventThrottle={16}
+            contentContainerStyle={styles.gridContent}
+            onLoad={() => {
+              if (firstOffset.current > 0) listRef.current?.scrollToOffset({ offset: firstOffset.current, animated: false });
+              firstOffset.current = 0;
+            }}
+          />
+        )
+      }
     </PullToRefresh>
+  );
+}
+
+/**
+ * The grid as the list library lays it out, for as many cards as a first screen shows: what the
+ * web draws before that library has come.
+ */
+function FirstScreenGrid({
+  notes,
+  header,
+  scroll,
+  card,
+}: {
+  notes: Content[];
+  header: ReactNode;
+  scroll: RefreshableScroll;
+  card: (note: Content) => ReactNode;
+}) {
+  return (
+    <ScrollView
+      testID="note-grid"
+      refreshControl={scroll.refreshControl}
+      onScroll={scroll.onScroll}
+      scrollEventThrottle={16}
+      contentContainerStyle={styles.gridContent}
+    >
+      {header}
+      <View style={styles.rows}>
+        {notes.slice(0, FIRST_SCREEN).map((note, index) => (
+          <View key={keyOf(note, index)} style={styles.column}>
+            {card(note)}
+          </View>
+        ))}
+      </View>
+    </ScrollView>
   );
 }
 
@@ -84,6 +144,8 @@ const keyOf = (note: Content, index: number) => `${note.id}:${index}`;
 
 const styles = StyleSheet.create({
   gridContent: { paddingBottom: 88 },
+  rows: { flexDirection: 'row', flexWrap: 'wrap' },
+  column: { width: '50%' },
   noResult: { fontFamily: fonts.montserratBold, fontSize: 13, color: colors.lightBrown, textAlign: 'center', paddingVertical: 8 },
   unverified: { backgroundColor: withOpacity(colors.red, 40), paddingVertical: 8, paddingHorizontal: 12 },
   unverifiedText: { fontFamily: fonts.latoBoldItalic, fontSize: 13, color: colors.white },

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import appIcon from '../../../assets/icon.png';
 import { BannerSlot } from '../../ads/BannerSlot';
-import type { ScreenProps } from '../../app/navigation';
+import type { ListNavigation } from '../../app/navigation';
 import { useHolderText, useScreenState } from '../../app/screenState';
 import { useServices } from '../../app/services';
 import { colors, fonts, withOpacity } from '../../app/theme';
@@ -19,7 +19,7 @@ import { PullToRefresh, type RefreshableScroll } from '../../platform/pullToRefr
 import { NoteView, PULL_COLORS } from './grid';
 import { LOAD_FAILED, MyHomePageState, NO_AVAILABLE_NOTE } from './state';
 
-export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
+export function MyHomePage({ navigation }: { navigation: ListNavigation }) {
   const services = useServices();
   const overlays = useOverlays();
   const state = useScreenState(

@@ -11,8 +11,8 @@ import { redact } from '../../platform/log';
 import { ACCOUNT_DELETED, DELETE_ACCOUNT, DeleteAccountState, deleteAccountForm } from './delete_account';
 import { NoteSearch } from './search';
 
-export const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
-export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
+const OFFLINE_NOTICE = 'Oops! Somethng went wrong try again.';
+const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
 export const NO_AVAILABLE_NOTE = 'No available note!';
 export const NO_RESULT_FOUND = 'No result found!';
 export const LOAD_FAILED = 'Your notes could not be loaded. Pull down to try again.';

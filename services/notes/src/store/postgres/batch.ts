@@ -33,9 +33,9 @@ const MAX_BATCH = 256;
 const MAX_IN_FLIGHT = 1;
 
 /**
- * The common case in one statement and one commit: the adds of every account whose logins stand
- * (and are not due a refresh), whose keys are new and whose limits have the room are written, and
- * their logins are answered.
+ * The common case in one statement, with DURABLE after it: the adds of every account whose logins
+ * stand (and are not due a refresh), whose keys are new and whose limits have the room are
+ * written, and their logins are answered.
  * An account's row is locked first, so the booking and the key count are made on its latest
  * state. Its expired keys go with it, and the oldest beyond the cap; a key another process
  * removed meanwhile is simply not counted, so the count stays exact and the next batch trims the rest.
@@ -66,8 +66,15 @@ const ADD_AT_ONCE = {
     'select n.id, n.user_id, n.title, n.notes, n.created_at, n.created_at from n join booked b on b.id = n.user_id), ' +
     'new_keys as (insert into idempotency_keys (user_id, key, fingerprint, status, body, created_at) ' +
     'select n.user_id, n.key, n.fingerprint, $10, $11, $16 from n join booked b on b.id = n.user_id where n.key is not null) ' +
-    'select distinct n.token_hash from n join booked b on b.id = n.user_id',
+    // Its commit does not wait for the disk, so the accounts' rows are held only while it runs; the
+    // adds are answered once DURABLE has waited for the disk in its stead.
+    "select distinct n.token_hash from n join booked b on b.id = n.user_id where set_config('synchronous_commit', 'off', true) = 'off'",
 };
+/**
+ * A commit that waits for the disk, and so for every commit before it in the log: the message is a
+ * write, without which a commit does not wait. It takes no lock, so the processes' waits overlap.
+ */
+const DURABLE = { name: 'add-durable', text: "select pg_logical_emit_message(true, 'notes', 'added')" };
 
 /**
  * What a batch is judged on, in one round trip: its accounts' rows (in one order, and locked when
@@ -232,6 +239,7 @@ export class AddBatches {
           now,
         ],
       });
+      if (written.rows.length > 0) await this.pool.query(DURABLE);
       return new Set(written.rows.map((r) => r.token_hash));
     } catch (error) {
       // A key sent twice at once: nothing was written, and the judged path tells which came first.
