@@ -1,6 +1,6 @@
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
-const { join } = require('node:path');
+const { join, sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -16,5 +16,20 @@ config.cacheVersion = createHash('sha256')
   .update(JSON.stringify(configInputs))
   .digest('hex')
   .slice(0, 16);
+
+// The app's own Animated on the web comes without the animated lists (src/platform/animated), so
+// the virtualised list stays out of the first screen's file; the libraries keep the whole one.
+const appSources = join(__dirname, 'src') + sep;
+const listFreeAnimated = join(__dirname, 'src/platform/animated/listFree.web.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    /^react-native-web\/dist\/exports\/Animated$/.test(moduleName) &&
+    context.originModulePath.startsWith(appSources)
+  )
+    return { type: 'sourceFile', filePath: listFreeAnimated };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import success from '../../../assets/success.gif';
 import { colors, withOpacity } from '../theme';
 import type { DialogHandle, DialogOptions, Overlays } from './overlayTypes';
 import { OverlayLayer } from './overlayLayer';
+import { TintedImage } from './tintedImage';
 import { useLayerTransition } from './useLayerTransition';
 
 const FADE_MS = 150;
@@ -66,12 +66,11 @@ export function PlainDialog({
     >
       <Animated.View accessibilityRole="alert" style={[styles.card, { opacity: progress, transform: [{ scale }] }]}>
         {titleImage && (
-          <Image
+          <TintedImage
             accessibilityLabel="Success"
             source={titleImage.source}
             style={[styles.titleImage, { width: titleImage.width, height: titleImage.height, opacity: tint?.opacity }]}
             tintColor={tint?.color}
-            contentFit="contain"
             autoplay
           />
         )}

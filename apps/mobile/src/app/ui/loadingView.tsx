@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import flippingBook from '../../../assets/flipping_book.gif';
 import { colors, withOpacity } from '../theme';
 import { useNativeDriver } from './nativeDriver';
+import { TintedImage } from './tintedImage';
 
 const BAR_WIDTH = 100;
 const RUN_MS = 1400;
@@ -13,12 +13,11 @@ const RUN_MS = 1400;
 export function LoadingView() {
   return (
     <View style={styles.column} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <Image
+      <TintedImage
         accessibilityLabel="A book turning its pages"
         source={flippingBook}
         style={styles.book}
         tintColor={colors.brown}
-        contentFit="contain"
         autoplay
       />
       <EndlessBar />

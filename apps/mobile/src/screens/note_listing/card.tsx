@@ -28,12 +28,17 @@ const COLUMN_MAX_WIDTH = 480;
 const titleLines = clippedLines(1, CARD_TITLE_LINE_HEIGHT);
 const notesLinesBy = [1, 2, 3, 4, 5].map((lines) => clippedLines(lines, CARD_NOTES_LINE_HEIGHT));
 
+/** A square card's side, with its padding, in a two-column grid this wide. */
+export function cardCell(windowWidth: number): number {
+  return Math.min(windowWidth, COLUMN_MAX_WIDTH) / 2;
+}
+
 /**
  * How many whole lines of a note's text fit under the calendar and the title of a square card
  * in a two-column grid this wide: at most five, never a line cut through its middle.
  */
 export function cardNoteLines(windowWidth: number): number {
-  const cell = Math.min(windowWidth, COLUMN_MAX_WIDTH) / 2;
+  const cell = cardCell(windowWidth);
   const room = cell - 2 * CARD_CELL_PADDING - 2 * CARD_PADDING - CARD_CALENDAR - CARD_TITLE_GAP - CARD_TITLE_LINE_HEIGHT - CARD_NOTES_GAP;
   return Math.min(5, Math.max(1, Math.floor(room / CARD_NOTES_LINE_HEIGHT)));
 }

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import type { Content } from '../../app/api/notes';
 import { colors, fonts, withOpacity } from '../../app/theme';
 import { PullToRefresh, type RefreshableScroll } from '../../platform/pullToRefresh';
-import { cardNoteLines, NoteCard } from './card';
+import { cardCell, cardNoteLines, NoteCard } from './card';
 import { useGridList } from './gridList';
 import { NO_RESULT_FOUND, UNVERIFIED, type MyHomePageState } from './state';
 
@@ -16,7 +16,7 @@ export const PULL_COLORS = { indicator: colors.white, background: colors.brown }
 export function NoteView({ state }: { state: MyHomePageState }) {
   const notes = useFirstScreenFirst(state.gridNotes);
   const onCard = useCallback((note: Content) => state.cardTapped(note), [state]);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const lines = cardNoteLines(width);
   // Once the grid has painted and the page is idle, the search forms of a new list are made, so
   // the first keystroke does not wait for them.
@@ -47,7 +47,7 @@ export function NoteView({ state }: { state: MyHomePageState }) {
       {(scroll: RefreshableScroll) =>
         List === undefined ? (
           <FirstScreenGrid
-            notes={notes}
+            notes={notes.slice(0, cardsInWindow(width, height))}
             header={header}
             scroll={{
               ...scroll,
@@ -83,8 +83,8 @@ export function NoteView({ state }: { state: MyHomePageState }) {
 }
 
 /**
- * The grid as the list library lays it out, for as many cards as a first screen shows: what the
- * web draws before that library has come.
+ * The grid as the list library lays it out, for the cards a first screen shows: what the web
+ * draws before that library has come.
  */
 function FirstScreenGrid({
   notes,
@@ -107,7 +107,7 @@ function FirstScreenGrid({
     >
       {header}
       <View style={styles.rows}>
-        {notes.slice(0, FIRST_SCREEN).map((note, index) => (
+        {notes.map((note, index) => (
           <View key={keyOf(note, index)} style={styles.column}>
             {card(note)}
           </View>
@@ -119,6 +119,12 @@ function FirstScreenGrid({
 
 /** More cards than any screen shows at once. */
 const FIRST_SCREEN = 40;
+
+/** The cards of the rows a window this size shows, and a row more: what the grid draws before its list has come. */
+function cardsInWindow(width: number, height: number): number {
+  const cell = cardCell(width);
+  return 2 * (Math.ceil(height / cell) + 1);
+}
 
 /**
  * When the grid first appears, a long list is handed to it as its first screen's notes, and

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { LoadingView } from '../../app/ui/loadingView';
 import { homeMenuEntries, logoutToNewHomePage } from '../../app/ui/menus';
 import { useOverlays } from '../../app/ui/overlays';
 import { AppBar, ScreenPage } from '../../app/ui/screenFrame';
+import { TintedImage } from '../../app/ui/tintedImage';
 import { PullToRefresh, type RefreshableScroll } from '../../platform/pullToRefresh';
 import { NoteView, PULL_COLORS } from './grid';
 import { LOAD_FAILED, MyHomePageState, NO_AVAILABLE_NOTE } from './state';
@@ -73,12 +73,11 @@ function SearchBar({ state }: { state: MyHomePageState }) {
   const text = useHolderText(state.searchController);
   return (
     <AppBar compact style={styles.searchBar}>
-      <Image
+      <TintedImage
         accessibilityLabel="Notepad"
         source={appIcon}
         style={styles.appIcon}
         tintColor={colors.brown}
-        contentFit="contain"
         accessibilityIgnoresInvertColors
         testID="app-bar-icon"
       />
