@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { APP_TOKEN, soloHarness, uniqueEmail } from './helpers.js';
@@ -91,35 +93,44 @@ test('at the default level each request writes one line, with its path but not i
   assert.equal(refused.reqId, completed.reqId);
 });
 
-test('lines still waiting to be written reach the log when the process exits or crashes', async () => {
+test('lines still waiting to be written reach the log when the process exits or crashes, into a pipe or a file', async (t) => {
   const lines = 5000;
-  for (const ending of ['exit', 'crash']) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/logBurst.ts'], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { PATH: process.env.PATH ?? '', LINES: String(lines), ENDING: ending },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-    assert.equal(code, ending === 'exit' ? 0 : 1, ending);
-    const written = out
-      .split('\n')
-      .filter((line) => line !== '')
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-    const burst = written.filter((line) => line.msg === 'burst');
-    assert.deepEqual(
-      burst.map((line) => line.n),
-      Array.from({ length: lines }, (_, i) => i),
-      `${ending}: every line, in order`,
-    );
-    assert.ok(
-      burst.every((line) => line.appToken === '[redacted]' && /^addr:[\w-]{12}$/.test(String(line.to))),
-      `${ending}: redacted and tagged`,
-    );
-    if (ending === 'crash') {
-      const crash = written.find((line) => line.msg === 'the note service crashed') as { err?: { message?: string } } | undefined;
-      assert.match(crash?.err?.message ?? '', /crash on purpose/, 'the crash itself is logged');
+  const dir = mkdtempSync(join(tmpdir(), 'log-burst-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  for (const into of ['pipe', 'file']) {
+    for (const ending of ['exit', 'crash']) {
+      const file = join(dir, `${ending}.log`);
+      const fd = into === 'file' ? openSync(file, 'w') : undefined;
+      const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/logBurst.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { PATH: process.env.PATH ?? '', LINES: String(lines), ENDING: ending },
+        stdio: ['ignore', fd ?? 'pipe', 'pipe'],
+      });
+      if (fd !== undefined) closeSync(fd);
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      if (into === 'file') out = readFileSync(file, 'utf8');
+      const label = `${into}, ${ending}`;
+      assert.equal(code, ending === 'exit' ? 0 : 1, label);
+      const written = out
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const burst = written.filter((line) => line.msg === 'burst');
+      assert.deepEqual(
+        burst.map((line) => line.n),
+        Array.from({ length: lines }, (_, i) => i),
+        `${label}: every line, in order`,
+      );
+      assert.ok(
+        burst.every((line) => line.appToken === '[redacted]' && /^addr:[\w-]{12}$/.test(String(line.to))),
+        `${label}: redacted and tagged`,
+      );
+      if (ending === 'crash') {
+        const crash = written.find((line) => line.msg === 'the note service crashed') as { err?: { message?: string } } | undefined;
+        assert.match(crash?.err?.message ?? '', /crash on purpose/, `${label}: the crash itself is logged`);
+      }
     }
   }
 });

@@ -16,9 +16,9 @@ export interface LoginLookup {
 }
 
 /** The account a login id stands for, or undefined for an id no login gave or one that has lapsed. */
-export async function standingSession(ctx: LoginLookup, sessionId: string): Promise<StandingSession | undefined> {
-  const row = await standingLogin(ctx.store, sessionId, ctx.now().getTime(), ctx.settings.sessionIdleMs);
-  return row === undefined ? undefined : { userId: row.userId, version: row.version };
+export function standingSession(ctx: LoginLookup, sessionId: string): Promise<StandingSession | undefined> {
+  // The row itself: it carries the account and its version, and nothing of it is secret.
+  return standingLogin(ctx.store, sessionId, ctx.now().getTime(), ctx.settings.sessionIdleMs);
 }
 
 /** The account a login's `id` stands for, or undefined for an id that does not stand. */

@@ -6,7 +6,7 @@ import { TRANSLATE_BAD_KEY, TRANSLATE_FIELD_ERRORS, TRANSLATE_NOT_AN_OBJECT, Tra
 import { answer, BAD_APP_TOKEN, BAD_REQUEST } from './http.js';
 
 /*
- * The routes validate with `attachValidation`, and these hooks answer what the schema found,
+ * The routes validate with `attachValidation`, and these checks answer what the schema found,
  * after the checks that have always come first: a wrong app token is a 403 even in a body that
  * is malformed otherwise.
  */
@@ -43,13 +43,16 @@ export function actionGuard(ctx: Context): Guard {
   };
 }
 
-/** The list: the app token in the query, then the query's schema. */
-export function listGuard(ctx: Context): Guard {
-  return (request, reply, done) => {
-    if (!appTokenMatches(ctx, (request.query as Record<string, unknown>).appToken)) answer(reply, 403, BAD_APP_TOKEN);
-    else if (request.validationError !== undefined) answer(reply, 400, BAD_REQUEST);
-    else done();
-  };
+/**
+ * The list: the app token in the query, then the query's schema; true once a refusal is answered.
+ * Called by the handler itself: the list is the busiest route, and a hook phase of its own cost
+ * it more than the check.
+ */
+export function listRefused(ctx: Context, request: FastifyRequest, reply: FastifyReply): boolean {
+  if (!appTokenMatches(ctx, (request.query as Record<string, unknown>).appToken)) answer(reply, 403, BAD_APP_TOKEN);
+  else if (request.validationError !== undefined) answer(reply, 400, BAD_REQUEST);
+  else return false;
+  return true;
 }
 
 /** Answers in LibreTranslate's error form, which its clients understand; `extra` says more to ours. */

@@ -7,7 +7,7 @@ import { schemas, type AddNoteBody, type DeleteNoteBody, type EditNoteBody, type
 import type { Answer } from '../store/contract.js';
 import { answerOf, oversizedField } from '../store/rules.js';
 import { formatTimestamp } from '../time.js';
-import { actionGuard, listGuard } from './guards.js';
+import { actionGuard, listRefused } from './guards.js';
 import { answer, BAD_REQUEST, JSON_TYPE, NOT_LOGGED_IN } from './http.js';
 import { requestKey } from './keys.js';
 
@@ -18,7 +18,6 @@ function send(reply: FastifyReply, done: Answer): FastifyReply {
 export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
   const checked = { attachValidation: true, preHandler: actionGuard(ctx) };
-  const listChecked = { attachValidation: true, preHandler: listGuard(ctx) };
 
   /** A list body in the encoding the client takes. */
   function sendList(reply: FastifyReply, encoding: Encoding, payload: Buffer): FastifyReply {
@@ -33,25 +32,32 @@ export const noteRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     return reply.send(payload);
   }
 
-  app.get<{ Querystring: ListQuery }>('/vellinor/get_all_note.php', { schema: schemas.list, ...listChecked }, async (request, reply) => {
-    const sessionId = request.query.user_id ?? '';
-    if (sessionId === '') return answer(reply, 200, []);
-    const session = await standingSession(ctx, sessionId);
-    // A lapsed or unknown id is told apart from an empty list, so the app can end the session.
-    if (session === undefined) return answer(reply, 401, NOT_LOGGED_IN);
-    const { userId, version } = session;
-    let entry = ctx.listCache.get(userId, version);
-    if (entry === undefined) {
-      // Lists of one account asked for together share a single read.
-      const built = await ctx.listCache.shared(userId, version, () => store.buildList(userId));
-      if (built === undefined) return answer(reply, 401, NOT_LOGGED_IN);
-      entry = built.settled
-        ? ctx.listCache.set(userId, built.version, built.body)
-        : { version: built.version, body: built.body, bytes: built.body.stored.length };
-    }
-    const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
-    return sendList(reply, encoding, await ctx.listCache.encoded(userId, entry, encoding));
-  });
+  app.get<{ Querystring: ListQuery }>(
+    '/vellinor/get_all_note.php',
+    { schema: schemas.list, attachValidation: true },
+    async (request, reply) => {
+      if (listRefused(ctx, request, reply)) return reply;
+      const sessionId = request.query.user_id ?? '';
+      if (sessionId === '') return answer(reply, 200, []);
+      const session = await standingSession(ctx, sessionId);
+      // A lapsed or unknown id is told apart from an empty list, so the app can end the session.
+      if (session === undefined) return answer(reply, 401, NOT_LOGGED_IN);
+      const { userId, version } = session;
+      let entry = ctx.listCache.get(userId, version);
+      if (entry === undefined) {
+        // Lists of one account asked for together share a single read.
+        const built = await ctx.listCache.shared(userId, version, () => store.buildList(userId));
+        if (built === undefined) return answer(reply, 401, NOT_LOGGED_IN);
+        entry = built.settled
+          ? ctx.listCache.set(userId, built.version, built.body)
+          : { version: built.version, body: built.body, bytes: built.body.stored.length };
+      }
+      const encoding = ListCache.choose(request.headers['accept-encoding'], entry.body.length);
+      const payload = ctx.listCache.encoded(userId, entry, encoding);
+      // The gzip, nearly every answer, is at hand: awaiting it would cost a turn of the microtask queue.
+      return sendList(reply, encoding, payload instanceof Buffer ? payload : await payload);
+    },
+  );
 
   app.post<{ Body: AddNoteBody }>('/vellinor/add_note.php', { schema: schemas.add, ...checked }, async (request, reply) => {
     const { body } = request;

@@ -95,28 +95,33 @@ export function refreshDue(now: number, idleMs: number): number {
  * has lapsed. A lapsed id is removed when it is met; its last use is refreshed at most once a
  * day, so that reads add no write.
  */
-export async function standingLogin(
+export function standingLogin(
   store: Pick<NoteStore, 'readLogin' | 'touchLogin' | 'dropLogin'>,
   sessionId: string,
   now: number,
   idleMs: number,
 ): Promise<LoginRow | undefined> {
-  if (sessionId === '') return undefined;
-  const row = await new Promise<LoginRow | undefined>((resolve, reject) =>
-    store.readLogin(sessionId, (error, found) => (error === undefined ? resolve(found) : reject(error))),
+  if (sessionId === '') return Promise.resolve(undefined);
+  // Judged in the read's own callback: a standing login, nearly every one, settles in one step.
+  return new Promise((resolve, reject) =>
+    store.readLogin(sessionId, (error, row) => {
+      if (error !== undefined) reject(error);
+      else if (row === undefined) resolve(undefined);
+      else {
+        switch (judgeLogin(row, now, idleMs)) {
+          case 'stands':
+            resolve(row);
+            break;
+          case 'lapsed':
+            resolve(store.dropLogin(digest(sessionId)).then(() => undefined));
+            break;
+          case 'refresh':
+            resolve(store.touchLogin(digest(sessionId), now).then(() => row));
+            break;
+        }
+      }
+    }),
   );
-  if (row === undefined) return undefined;
-  switch (judgeLogin(row, now, idleMs)) {
-    case 'lapsed':
-      await store.dropLogin(digest(sessionId));
-      return undefined;
-    case 'refresh':
-      await store.touchLogin(digest(sessionId), now);
-      break;
-    case 'stands':
-      break;
-  }
-  return row;
 }
 
 /** An add with its login judged: the add as its account's, to be written, or its answer unwritten. */

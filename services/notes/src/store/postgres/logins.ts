@@ -7,9 +7,13 @@ type Waiter = (error: Error | undefined, row: LoginRow | undefined) => void;
 const READ_LOGINS = {
   name: 'read-logins',
   text:
-    'select sessions.token_hash as "tokenHash", users.id as "userId", users.version as "version", sessions.last_used_at as "lastUsedAt" ' +
+    'select sessions.token_hash, users.id, users.version, sessions.last_used_at ' +
     'from sessions inner join users on users.id = sessions.user_id where sessions.token_hash = any($1::text[])',
+  // Rows as arrays: pg makes no object per row to be copied out of at once.
+  rowMode: 'array' as const,
 };
+
+type LoginTuple = [tokenHash: string, userId: string, version: number, lastUsedAt: number];
 
 /**
  * Logins read from PostgreSQL: the lookups of one turn of the event loop go out together as one
@@ -35,11 +39,9 @@ export class LoginReads {
   private flush(): void {
     const waiting = this.waiting;
     this.waiting = new Map();
-    this.pool.query<LoginRow & { tokenHash: string }>({ ...READ_LOGINS, values: [[...waiting.keys()]] }).then(
+    this.pool.query<LoginTuple>({ ...READ_LOGINS, values: [[...waiting.keys()]] }).then(
       (result) => {
-        const rows = new Map(
-          result.rows.map((row) => [row.tokenHash, { userId: row.userId, version: row.version, lastUsedAt: row.lastUsedAt }]),
-        );
+        const rows = new Map(result.rows.map(([tokenHash, userId, version, lastUsedAt]) => [tokenHash, { userId, version, lastUsedAt }]));
         for (const [tokenHash, waiters] of waiting) for (const then of waiters) then(undefined, rows.get(tokenHash));
       },
       (error: unknown) => {
