@@ -230,3 +230,22 @@ test('a screen whose file does not come says so and loads when tried again', asy
   await page.getByRole('button', { name: 'Try again', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Save', exact: true }).filter({ visible: true })).toBeVisible();
 });
+
+test('without the rest of the app, the first grid still shows every note as it is scrolled', async ({ page }) => {
+  const account = await registeredAccount('nolist');
+  for (let i = 1; i <= 30; i++) await addNote(account.id, `Kept ${i}`, 'a note');
+  await withSession(page, { user_id: account.id, email: account.email });
+  await page.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(page.getByText('Kept 30', { exact: true })).toBeVisible();
+  const cards = page.getByText(/^Kept \d+$/);
+  expect(await cards.count()).toBeLessThan(30);
+  await page.getByText('Kept 30', { exact: true }).hover();
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 1500);
+      return cards.count();
+    })
+    .toBe(30);
+  await expect(page.getByText('Kept 1', { exact: true })).toBeVisible();
+});

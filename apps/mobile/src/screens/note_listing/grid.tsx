@@ -41,18 +41,24 @@ export function NoteView({ state }: { state: MyHomePageState }) {
   const List = useGridList();
   // Where the first screen's own grid was scrolled to, for the list that takes its place.
   const firstOffset = useRef(0);
+  // How far down the first screen's own grid has been seen: should the list library be late or
+  // never come, the cards below are drawn as they are scrolled to, a row at a time.
+  const [seen, setSeen] = useState(height);
+  const cell = cardCell(width);
   const listRef = useRef<FlashListRef<Content>>(null);
   return (
     <PullToRefresh colors={PULL_COLORS} onRefresh={() => state.refresh()}>
       {(scroll: RefreshableScroll) =>
         List === undefined ? (
           <FirstScreenGrid
-            notes={notes.slice(0, cardsInWindow(width, height))}
+            notes={notes.slice(0, cardsInWindow(width, Math.max(height, seen)))}
             header={header}
             scroll={{
               ...scroll,
               onScroll: (event) => {
-                firstOffset.current = event.nativeEvent.contentOffset.y;
+                const y = event.nativeEvent.contentOffset.y;
+                firstOffset.current = y;
+                setSeen((before) => Math.max(before, Math.ceil((y + height) / cell) * cell));
                 scroll.onScroll(event);
               },
             }}
