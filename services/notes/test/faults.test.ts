@@ -3,7 +3,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import type { Database } from '../src/settings.js';
 import { sql } from 'kysely';
 import { openStore } from '../src/store/index.js';
@@ -49,6 +49,19 @@ async function privateCluster(settings = '') {
   };
 }
 
+/** A private cluster with the service's store and a harness on it, all gone when the test ends. */
+async function harnessOnCluster(t: TestContext, settings = '') {
+  const cluster = await privateCluster(settings);
+  t.after(() => cluster.remove());
+  const store = await openStore(cluster.setting);
+  const h = await Harness.start(store);
+  t.after(async () => {
+    await h.close();
+    await store.close();
+  });
+  return { cluster, store, h };
+}
+
 const canRunCluster =
   process.getuid?.() === 0 && existsSync(join(PG_BIN, 'initdb')) && spawnSync('id', ['-u', 'postgres']).status === 0
     ? {}
@@ -58,14 +71,7 @@ test(
   'PostgreSQL restarted under load with several processes: none ends, none loses an answered add, all serve within 5 s',
   canRunCluster,
   async (t) => {
-    const cluster = await privateCluster();
-    t.after(() => cluster.remove());
-    const store = await openStore(cluster.setting);
-    const h = await Harness.start(store);
-    t.after(async () => {
-      await h.close();
-      await store.close();
-    });
+    const { cluster, h } = await harnessOnCluster(t);
     const user = await h.user();
     const children = await Promise.all([childService(cluster.setting), childService(cluster.setting)]);
     t.after(() => children.forEach((c) => c.child.kill('SIGKILL')));
@@ -128,14 +134,7 @@ test(
 test('on PostgreSQL an add is answered only once its commit is on disk', canRunCluster, async (t) => {
   // Nothing else writes to the log, and the server's own writer waits ten seconds between flushes,
   // so any commit not yet flushed when its add is answered shows in the log's positions.
-  const cluster = await privateCluster('-c wal_level=minimal -c max_wal_senders=0 -c autovacuum=off -c wal_writer_delay=10s');
-  t.after(() => cluster.remove());
-  const store = await openStore(cluster.setting);
-  const h = await Harness.start(store);
-  t.after(async () => {
-    await h.close();
-    await store.close();
-  });
+  const { store, h } = await harnessOnCluster(t, '-c wal_level=minimal -c max_wal_senders=0 -c autovacuum=off -c wal_writer_delay=10s');
   const user = await h.user();
   for (let round = 0; round < 5; round++) {
     const answers = await Promise.all([0, 1, 2, 3].map((i) => h.addNote(user.id, `r${round}-${i}`, 'x')));

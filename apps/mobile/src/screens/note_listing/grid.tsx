@@ -89,8 +89,8 @@ export function NoteView({ state }: { state: MyHomePageState }) {
 }
 
 /**
- * The grid as the list library lays it out, for the cards a first screen shows: what the web
- * draws before that library has come.
+ * The grid as the list library lays it out, for the cards scrolled to so far: what the web draws
+ * before that library has come.
  */
 function FirstScreenGrid({
   notes,
