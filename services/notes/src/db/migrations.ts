@@ -136,6 +136,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('idempotency_keys_user_created').execute();
       },
     },
+    '0007_idempotency_keys_trimmed_at': {
+      async up(db: Kysely<unknown>) {
+        // On PostgreSQL the keys the cap dropped stay in the index until a vacuum, and a trim that
+        // began at the account's first key walked every one of them: it begins here instead.
+        await db.schema
+          .alterTable('users')
+          .addColumn('keys_trimmed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

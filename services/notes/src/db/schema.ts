@@ -15,6 +15,8 @@ export interface UsersTable {
   note_chars: Generated<number>;
   /** Live idempotency keys the account holds, kept with each key stored or dropped. */
   key_count: Generated<number>;
+  /** No live key of the account is older: where the cap's trim begins. */
+  keys_trimmed_at: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -50,17 +50,21 @@ const ADD_AT_ONCE = {
     'ready as (select d.* from d where not exists (select 1 from n join idempotency_keys k on k.user_id = n.user_id and k.key = n.key ' +
     'where n.user_id = d.id)), ' +
     // Not `for update`: that would also wait for note inserts, which share the row for their foreign key.
-    'locked as (select users.id, users.key_count + ready.keys - $13 as over from users join ready on ready.id = users.id ' +
+    'locked as (select users.id, users.key_count + ready.keys - $13 as over, users.keys_trimmed_at from users join ready on ready.id = users.id ' +
     'where users.note_count + ready.notes <= $14 and (ready.chars = 0 or users.note_chars + ready.chars <= $15) ' +
     'order by users.id for no key update of users), ' +
     // By row address, so that only the rows that go are visited, however many the account keeps.
+    // The trim begins where the last one ended: dropped keys stay in the index until a vacuum, and
+    // from the account's first key it walked them all. (A key stored since with an older time, by a
+    // process whose clock is behind, is left to expire.)
     'gone as (delete from idempotency_keys where ctid = any(array(' +
     'select o.ctid from locked l cross join lateral (select ctid from idempotency_keys ' +
-    'where user_id = l.id order by created_at, key limit greatest(l.over, 0)) o ' +
+    'where user_id = l.id and created_at >= l.keys_trimmed_at order by created_at, key limit greatest(l.over, 0)) o ' +
     'union all select e.ctid from locked l join idempotency_keys e on e.user_id = l.id and e.created_at <= $12)) ' +
-    'returning user_id), ' +
+    'returning user_id, created_at), ' +
     'booked as (update users set version = users.version + 1, note_count = users.note_count + r.notes, ' +
-    'note_chars = users.note_chars + r.chars, key_count = users.key_count + r.keys - (select count(*) from gone where gone.user_id = users.id) ' +
+    'note_chars = users.note_chars + r.chars, key_count = users.key_count + r.keys - (select count(*) from gone where gone.user_id = users.id), ' +
+    'keys_trimmed_at = greatest(users.keys_trimmed_at, (select max(created_at) from gone where gone.user_id = users.id)) ' +
     'from ready r where users.id = r.id and users.id in (select id from locked) returning users.id), ' +
     'new_notes as (insert into notes (id, user_id, title, notes, created_at, updated_at) ' +
     'select n.id, n.user_id, n.title, n.notes, n.created_at, n.created_at from n join booked b on b.id = n.user_id), ' +
