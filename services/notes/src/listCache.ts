@@ -97,14 +97,20 @@ export class ListCache {
   private readonly entries = new Map<string, Entry>();
   private readonly building = new Map<string, Promise<unknown>>();
   private bytes = 0;
+  /** The account last cached or asked for: last in line, while it is cached at all. */
+  private latest: string | undefined;
 
   constructor(private readonly maxBytes: number) {}
 
   get(userId: string, version: number): Entry | undefined {
     const entry = this.entries.get(userId);
     if (entry === undefined || entry.version !== version) return undefined;
-    this.entries.delete(userId);
-    this.entries.set(userId, entry);
+    // Moving the entry that is already last cost a shrink and a regrowth of the map on each hit.
+    if (userId !== this.latest) {
+      this.entries.delete(userId);
+      this.entries.set(userId, entry);
+      this.latest = userId;
+    }
     return entry;
   }
 
@@ -116,6 +122,7 @@ export class ListCache {
     this.drop(userId);
     if (entry.bytes <= this.maxBytes) {
       this.entries.set(userId, entry);
+      this.latest = userId;
       this.bytes += entry.bytes;
       this.evict();
     }
