@@ -88,10 +88,19 @@ onEachDatabase((db) => {
     }
     const noId = await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?appToken=${APP_TOKEN}` });
     assert.deepEqual([noId.statusCode, noId.body], [200, '[]']);
-    for (const query of [`user_id=${id}`, `appToken=wrong&user_id=${id}`, `appToken=${APP_TOKEN}x&user_id=${id}`]) {
+    // Tokens of the right length in characters or in bytes, one character off or with a character of two bytes.
+    const sameLength = [
+      `${APP_TOKEN.slice(0, -1)}${APP_TOKEN.endsWith('x') ? 'y' : 'x'}`,
+      `${APP_TOKEN.slice(0, -1)}é`,
+      `${APP_TOKEN.slice(0, -2)}é`,
+    ];
+    const tokens = ['wrong', `${APP_TOKEN}x`, ...sameLength].map((token) => `appToken=${encodeURIComponent(token)}&user_id=${id}`);
+    for (const query of [`user_id=${id}`, ...tokens]) {
       const res = await h.app.inject({ method: 'GET', url: `/vellinor/get_all_note.php?${query}` });
       assert.equal(res.statusCode, 403, query);
       assert.equal(res.headers['content-type'], JSON_TYPE);
+      // A refusal leaves nothing behind that the right token then fails on.
+      assert.equal((await h.list(id)).status, 200, `after ${query}`);
     }
   });
 

@@ -14,18 +14,22 @@ import { answer, BAD_APP_TOKEN, BAD_REQUEST } from './http.js';
 // Callback hooks: an async one costs a promise and a turn of the microtask queue on every request.
 type Guard = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
 
-const appTokens = new WeakMap<Context['settings'], Buffer>();
+/** The token's bytes, and room of the same size for the given one: every request is checked, so none allocates. */
+const appTokens = new WeakMap<Context['settings'], { expected: Buffer; given: Buffer }>();
 
 export function appTokenMatches(ctx: Context, token: unknown): boolean {
   if (typeof token !== 'string') return false;
-  let expected = appTokens.get(ctx.settings);
-  if (expected === undefined) {
-    expected = Buffer.from(ctx.settings.appToken, 'utf8');
-    appTokens.set(ctx.settings, expected);
+  let buffers = appTokens.get(ctx.settings);
+  if (buffers === undefined) {
+    const expected = Buffer.from(ctx.settings.appToken, 'utf8');
+    buffers = { expected, given: Buffer.alloc(expected.length) };
+    appTokens.set(ctx.settings, buffers);
   }
+  const { expected, given } = buffers;
   // Compared in constant time; only the length, which the app bundle shows anyway, can differ early.
-  const given = Buffer.from(token, 'utf8');
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  if (Buffer.byteLength(token, 'utf8') !== expected.length) return false;
+  given.write(token, 'utf8');
+  return timingSafeEqual(given, expected);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
