@@ -1,4 +1,4 @@
-import { fstatSync } from 'node:fs';
+import { fstatSync, writeSync } from 'node:fs';
 import pino from 'pino';
 
 type LogOutput = pino.DestinationStream & { write(text: string): void };
@@ -21,13 +21,15 @@ function isFile(fd: number): boolean {
  */
 export function asyncStdout(): LogOutput {
   if (!isFile(1)) return pino.destination({ dest: 1, sync: false });
-  const file = pino.destination({ dest: 1, sync: true });
   let turn: string[] = [];
+  // Written to the descriptor itself: pino's synchronous destination measured and copied the text
+  // again on every write.
   const writeTurn = (): void => {
     if (turn.length === 0) return;
-    const text = turn.join('');
+    const bytes = Buffer.from(turn.join(''));
     turn = [];
-    file.write(text);
+    let written = 0;
+    while (written < bytes.length) written += writeSync(1, bytes, written);
   };
   process.on('exit', writeTurn);
   return {
