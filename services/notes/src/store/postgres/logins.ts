@@ -15,6 +15,9 @@ const READ_LOGINS = {
 
 type LoginTuple = [tokenHash: string, userId: string, version: number, lastUsedAt: number];
 
+/** Enough for every login that is busy at once; beyond it the oldest are hashed again. */
+const DIGESTS_KEPT = 50_000;
+
 /**
  * Logins read from PostgreSQL: the lookups of one turn of the event loop go out together as one
  * prepared statement, sent after all of them arrived. So every lookup sees every change answered
@@ -22,11 +25,17 @@ type LoginTuple = [tokenHash: string, userId: string, version: number, lastUsedA
  */
 export class LoginReads {
   private waiting = new Map<string, Waiter[]>();
+  /**
+   * Digests by the id as the client sent it: a busy login is asked for over and over, and its
+   * SHA-256 cost more than the rest of the lookup. The ids live only in this process's memory, as
+   * they do in the requests that carry them.
+   */
+  private readonly digests = new Map<string, string>();
 
   constructor(private readonly pool: pg.Pool) {}
 
   read(sessionId: string, then: Waiter): void {
-    const tokenHash = digest(sessionId);
+    const tokenHash = this.digestOf(sessionId);
     const waiters = this.waiting.get(tokenHash);
     if (waiters !== undefined) {
       waiters.push(then);
@@ -34,6 +43,16 @@ export class LoginReads {
     }
     this.waiting.set(tokenHash, [then]);
     if (this.waiting.size === 1) setImmediate(() => this.flush());
+  }
+
+  private digestOf(sessionId: string): string {
+    let tokenHash = this.digests.get(sessionId);
+    if (tokenHash === undefined) {
+      tokenHash = digest(sessionId);
+      if (this.digests.size >= DIGESTS_KEPT) this.digests.delete(this.digests.keys().next().value as string);
+      this.digests.set(sessionId, tokenHash);
+    }
+    return tokenHash;
   }
 
   private flush(): void {
