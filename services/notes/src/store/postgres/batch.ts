@@ -55,8 +55,9 @@ const ADD_AT_ONCE = {
     'order by users.id for no key update of users), ' +
     // By row address, so that only the rows that go are visited, however many the account keeps.
     // The trim begins where the last one ended: dropped keys stay in the index until a vacuum, and
-    // from the account's first key it walked them all. (A key stored since with an older time, by a
-    // process whose clock is behind, is left to expire.)
+    // from the account's first key it walked them all. A key older than the mark (stored by a
+    // process whose clock is behind, or committed while this waited for the row) still counts
+    // toward the cap and is left to expire.
     'gone as (delete from idempotency_keys where ctid = any(array(' +
     'select o.ctid from locked l cross join lateral (select ctid from idempotency_keys ' +
     'where user_id = l.id and created_at >= l.keys_trimmed_at order by created_at, key limit greatest(l.over, 0)) o ' +
