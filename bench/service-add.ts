@@ -5,8 +5,11 @@
 //   SQLite: 16 clients on one account against a raw better-sqlite3 loop committing one insert per
 //   transaction at the same durability (WAL, the service's synchronous mode, FULL by default).
 //   PostgreSQL: 3 service processes over one database, 16 clients on one account and then on 16
-//   accounts, against a raw `pg` loop of one INSERT per transaction on 16 connections.
+//   accounts, against a raw `pg` loop of one INSERT per transaction on 16 connections. Printed
+//   beside it, the same load on 3 bare node:http processes that answer without a database: what
+//   the HTTP round trip alone leaves of the raw loop's rate.
 // Run: npm run bench -- service-add   (argv[2]: seconds per round, default 2)
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings } from '../services/notes/src/settings.js';
 import { openStore } from '../services/notes/src/store/index.js';
@@ -24,6 +27,7 @@ import {
   rawPgInserts,
   ratioOf,
   scratch,
+  startBare,
   startService,
   type LoadRate,
   type Rate,
@@ -59,20 +63,23 @@ async function addService(dir: string, databaseUrl: string, processes: number, a
       appToken: user.settings.appToken,
     }),
   );
+  const origins = started.map((s) => s.url);
   const answered: LoadRate[] = [];
   const run = async (seconds = SECONDS) => {
-    const rate = await load({
-      urls: started.map((s) => `${s.url}/vellinor/add_note.php`),
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      bodies,
-      freshKey: 'idempotency-key',
-      connections: CONNECTIONS,
-      seconds,
-      expectBody: '"successful"',
-    });
+    const rate = await addLoad(origins, bodies, seconds);
     answered.push(rate);
     return rate;
+  };
+  /** The same requests on bare node:http processes, one for each of the service's, answering as it does. */
+  const floor = async () => {
+    const file = join(dir, 'answer.json');
+    writeFileSync(file, '"successful"');
+    const bare = await Promise.all(started.map(() => startBare(file)));
+    const bareOrigins = bare.map((b) => b.url.replace(/\/$/, ''));
+    return {
+      run: () => addLoad(bareOrigins, bodies, SECONDS),
+      stop: () => Promise.all(bare.map((b) => b.child.stop())),
+    };
   };
   /** Every note answered "successful" is in the database once the services have stopped. */
   const stopAndCheck = async () => {
@@ -90,8 +97,20 @@ async function addService(dir: string, databaseUrl: string, processes: number, a
     const ok = answered.reduce((sum, rate) => sum + rate.ok, 0);
     if (stored < ok) throw new Error(`answered ${ok} adds as successful, stored ${stored}`);
   };
-  return { run, stopAndCheck, stop: () => Promise.all(started.map((s) => s.child.stop())) };
+  return { run, floor, stopAndCheck, stop: () => Promise.all(started.map((s) => s.child.stop())) };
 }
+
+const addLoad = (origins: string[], bodies: string[], seconds: number) =>
+  load({
+    urls: origins.map((origin) => `${origin}/vellinor/add_note.php`),
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    bodies,
+    freshKey: 'idempotency-key',
+    connections: CONNECTIONS,
+    seconds,
+    expectBody: '"successful"',
+  });
 
 /** Alternating rounds of the baseline and the service; the service's ratio against it. */
 async function rounds(
@@ -99,16 +118,30 @@ async function rounds(
   baseline: () => Promise<Rate>,
   service: Awaited<ReturnType<typeof addService>>,
   target: number,
+  floor?: { run(): Promise<Rate>; stop(): Promise<unknown> },
 ): Promise<void> {
   await service.run(1); // warm-up
   const base: number[] = [];
   const rates: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    base.push((await baseline()).perSecond);
-    rates.push((await service.run()).perSecond);
+  const floors: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      base.push((await baseline()).perSecond);
+      rates.push((await service.run()).perSecond);
+      if (floor !== undefined) floors.push((await floor.run()).perSecond);
+    }
+  } finally {
+    await floor?.stop();
   }
   await service.stopAndCheck();
   console.log(`  ${label}: baseline ${fmt(median(base))}/s, service ${fmt(median(rates))}/s (medians)`);
+  if (floor !== undefined) {
+    const { ratio, low, high } = ratioOf(floors, base);
+    console.log(
+      `  ${label}, bare node:http answering without a database / baseline: ${ratio.toFixed(2)}x ` +
+        `(rounds ${low.toFixed(2)} to ${high.toFixed(2)}; ${fmt(median(floors))}/s), the most any service reaches here`,
+    );
+  }
   goal(`  ${label}, service / baseline`, ratioOf(rates, base), target, true);
 }
 
@@ -144,6 +177,7 @@ async function main(): Promise<void> {
           () => rawPgInserts(database.url, CONNECTIONS, SECONDS),
           pg,
           target,
+          await pg.floor(),
         );
       }
     }
