@@ -152,11 +152,24 @@ async function main(): Promise<void> {
       await run(pgServices.urls, 1);
       const pgBare: number[] = [];
       const pgRates: number[] = [];
+      const pgCpu: number[] = [];
+      const pgCpuSeconds = () =>
+        pgServices.pids.reduce<number | undefined>((sum, pid) => {
+          const used = cpuSeconds(pid);
+          return sum === undefined || used === undefined ? undefined : sum + used;
+        }, 0);
       for (let round = 0; round < ROUNDS; round++) {
         pgBare.push((await run([bare.url])).perSecond);
-        pgRates.push((await run(pgServices.urls)).perSecond);
+        const before = pgCpuSeconds();
+        const rate = await run(pgServices.urls);
+        const after = pgCpuSeconds();
+        pgRates.push(rate.perSecond);
+        if (before !== undefined && after !== undefined) pgCpu.push(((after - before) / rate.requests) * 1e6);
       }
-      console.log(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s (median)`);
+      console.log(
+        `  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s (median)` +
+          (pgCpu.length > 0 ? `, ${median(pgCpu).toFixed(1)} µs of their CPU per answer` : ''),
+      );
       goal(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes / bare`, ratioOf(pgRates, pgBare), GOAL, true);
     }
   } finally {
