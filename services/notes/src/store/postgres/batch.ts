@@ -27,10 +27,12 @@ interface Held {
 /** A bound on one transaction's size. */
 const MAX_BATCH = 256;
 /**
- * Batches written at once. One: the adds that arrive while it is written all go into the next,
- * so a busy process sends one statement for many adds rather than one for each.
+ * Batches written at once. The adds that arrive while one is written go into the next, so a busy
+ * process sends one statement for many adds rather than one for each. A second may go meanwhile
+ * with the adds of other logins only: one login's adds wait for its batch to end rather than queue
+ * behind it on its account's row.
  */
-const MAX_IN_FLIGHT = 1;
+const MAX_IN_FLIGHT = 2;
 
 /**
  * The common case in one statement, with DURABLE after it: the adds of every account whose logins
@@ -138,6 +140,8 @@ const TRIM_KEYS = {
 export class AddBatches {
   private queue: Pending[] = [];
   private inFlight = 0;
+  /** The logins, as sent, with an add in a batch being written. */
+  private readonly writingFor = new Set<string>();
   private scheduled = false;
   private readonly writing = new Set<Promise<void>>();
 
@@ -174,10 +178,18 @@ export class AddBatches {
 
   private start(): void {
     while (this.inFlight < MAX_IN_FLIGHT && this.queue.length > 0) {
-      const batch = this.queue.slice(0, MAX_BATCH);
-      this.queue = this.queue.slice(MAX_BATCH);
+      const batch: Pending[] = [];
+      const waiting: Pending[] = [];
+      for (const pending of this.queue) {
+        (batch.length < MAX_BATCH && !this.writingFor.has(pending.note.sessionId) ? batch : waiting).push(pending);
+      }
+      if (batch.length === 0) return;
+      this.queue = waiting;
+      const logins = new Set(batch.map((p) => p.note.sessionId));
+      for (const login of logins) this.writingFor.add(login);
       this.inFlight++;
       const written: Promise<void> = this.settle(batch).finally(() => {
+        for (const login of logins) this.writingFor.delete(login);
         this.inFlight--;
         this.writing.delete(written);
         if (this.queue.length > 0) this.schedule();
