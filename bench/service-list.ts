@@ -105,11 +105,17 @@ async function main(): Promise<void> {
     );
     const run = (urls: string[], seconds = SECONDS) => load({ urls, headers: gzip, connections: CONNECTIONS, seconds });
     // The server's own CPU time per answer: steadier than the rate, and it tells where a ratio comes from.
-    const cpuPerAnswer: Record<'bare' | 'floor' | 'service', number[]> = { bare: [], floor: [], service: [] };
-    const measured = async (which: keyof typeof cpuPerAnswer, url: string, pid: number | undefined): Promise<number> => {
-      const before = cpuSeconds(pid);
-      const rate = await run([url]);
-      const after = cpuSeconds(pid);
+    const cpuPerAnswer: Record<'bare' | 'floor' | 'service' | 'postgres', number[]> = { bare: [], floor: [], service: [], postgres: [] };
+    /** The servers' CPU time so far, all of them together. */
+    const cpuOf = (pids: (number | undefined)[]) =>
+      pids.reduce<number | undefined>((sum, pid) => {
+        const used = cpuSeconds(pid);
+        return sum === undefined || used === undefined ? undefined : sum + used;
+      }, 0);
+    const measured = async (which: keyof typeof cpuPerAnswer, urls: string[], pids: (number | undefined)[]): Promise<number> => {
+      const before = cpuOf(pids);
+      const rate = await run(urls);
+      const after = cpuOf(pids);
       if (before !== undefined && after !== undefined) cpuPerAnswer[which].push(((after - before) / rate.requests) * 1e6);
       return rate.perSecond;
     };
@@ -120,9 +126,9 @@ async function main(): Promise<void> {
     const floorRates: number[] = [];
     const serviceRates: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      bareRates.push(await measured('bare', bare.url, bare.child.process.pid));
-      floorRates.push(await measured('floor', floor.url, floor.child.process.pid));
-      serviceRates.push(await measured('service', sqlite.urls[0]!, sqlite.pids[0]));
+      bareRates.push(await measured('bare', [bare.url], [bare.child.process.pid]));
+      floorRates.push(await measured('floor', [floor.url], [floor.child.process.pid]));
+      serviceRates.push(await measured('service', [sqlite.urls[0]!], [sqlite.pids[0]]));
     }
     console.log(
       `  bare node:http ${fmt(median(bareRates))}/s, Fastify alone ${fmt(median(floorRates))}/s, ` +
@@ -152,23 +158,13 @@ async function main(): Promise<void> {
       await run(pgServices.urls, 1);
       const pgBare: number[] = [];
       const pgRates: number[] = [];
-      const pgCpu: number[] = [];
-      const pgCpuSeconds = () =>
-        pgServices.pids.reduce<number | undefined>((sum, pid) => {
-          const used = cpuSeconds(pid);
-          return sum === undefined || used === undefined ? undefined : sum + used;
-        }, 0);
       for (let round = 0; round < ROUNDS; round++) {
         pgBare.push((await run([bare.url])).perSecond);
-        const before = pgCpuSeconds();
-        const rate = await run(pgServices.urls);
-        const after = pgCpuSeconds();
-        pgRates.push(rate.perSecond);
-        if (before !== undefined && after !== undefined) pgCpu.push(((after - before) / rate.requests) * 1e6);
+        pgRates.push(await measured('postgres', pgServices.urls, pgServices.pids));
       }
       console.log(
         `  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes: ${fmt(median(pgRates))}/s (median)` +
-          (pgCpu.length > 0 ? `, ${median(pgCpu).toFixed(1)} µs of their CPU per answer` : ''),
+          (cpuPerAnswer.postgres.length > 0 ? `, ${median(cpuPerAnswer.postgres).toFixed(1)} µs of their CPU per answer` : ''),
       );
       goal(`  PostgreSQL, ${SERVICE_PROCESSES_ON_POSTGRES} service processes / bare`, ratioOf(pgRates, pgBare), GOAL, true);
     }
