@@ -66,7 +66,7 @@ export default tseslint.config(
     files: [
       'apps/mobile/**/*.{ts,tsx}',
       'e2e/**/*.ts',
-      'services/notes/{src,test,bench}/**/*.ts',
+      'services/notes/{src,test}/**/*.ts',
       'bench/**/*.ts',
       'bench/**/*.mjs',
       'scripts/*.{mjs,cjs}',
